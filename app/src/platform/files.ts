@@ -1,0 +1,133 @@
+// The documents directory and the cache folder, as whole-file operations over full paths
+// such as "/documents/dog0.txt". The browser backing lives in opfsFiles.ts; unit tests
+// install one over a temporary folder.
+
+export const DOCUMENTS_DIRECTORY = '/documents';
+export const CACHE_DIRECTORY = '/cache';
+
+/** Failures of the file layer; the text form names the operation and the path. */
+export class FileSystemException extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`${message}, path = '${path}' (${reason})`);
+    this.name = 'FileSystemException';
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+/** What a backing store must offer; paths reaching it have been checked by `splitPath`. */
+export interface FileStore {
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the whole file at once: a write that does not finish leaves the old content. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  /** Every file directly inside a folder (names only); empty when the folder does not exist. */
+  list(folder: string): Promise<string[]>;
+  /** Removes a folder and everything in it; nothing happens when it does not exist. */
+  deleteFolder(folder: string): Promise<void>;
+}
+
+/** Splits a full path into its segments, refusing anything that could leave its folder. */
+export function splitPath(path: string): string[] {
+  const segments = path.split('/');
+  if (segments[0] !== '' || segments.length < 2 || segments.slice(1).some((s) => s === '' || s === '.' || s === '..')) {
+    throw new FileSystemException('Invalid path', path, 'a full path without empty, "." or ".." segments is needed');
+  }
+  return segments.slice(1);
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The file operations every caller uses. They complete in the order they were started,
+ * so a read started after a write sees that write, and two writes of one file end with
+ * the later one.
+ */
+export class Files {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: FileStore) {}
+
+  async documentsDirectory(): Promise<string> {
+    return DOCUMENTS_DIRECTORY;
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.queued(path, () => this.store.readBytes(path));
+  }
+
+  async readText(path: string): Promise<string> {
+    const bytes = await this.readBytes(path);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new FileSystemException('Failed to decode data using encoding \'utf-8\'', path, 'not UTF-8 text');
+    }
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.queued(path, () => this.store.writeBytes(path, bytes));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, utf8.encode(text));
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.queued(path, () => this.store.exists(path));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.queued(path, async () => {
+      if (!(await this.store.exists(path))) throw new FileSystemException('Cannot delete file', path, 'not found');
+      await this.store.delete(path);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    splitPath(to);
+    return this.queued(from, async () => {
+      const bytes = await this.store.readBytes(from).catch(() => {
+        throw new FileSystemException(`Cannot copy file to '${to}'`, from, 'not found');
+      });
+      await this.store.writeBytes(to, bytes);
+    });
+  }
+
+  list(folder: string): Promise<string[]> {
+    return this.queued(folder, () => this.store.list(folder));
+  }
+
+  deleteFolder(folder: string): Promise<void> {
+    return this.queued(folder, () => this.store.deleteFolder(folder));
+  }
+
+  private queued<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => {
+      splitPath(path);
+      return operation();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+let current: Files | undefined;
+
+/** The app's file layer; `installFiles` must have run first. */
+export function files(): Files {
+  if (!current) throw new Error('The file layer has not been installed');
+  return current;
+}
+
+export function installFiles(store: FileStore): Files {
+  current = new Files(store);
+  return current;
+}

@@ -1,0 +1,72 @@
+// One form POST per call, with the browser's default settings: no time-out or retry of our own.
+
+export interface HttpAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+export type FormPoster = (address: string, fields: Record<string, string>) => Promise<HttpAnswer>;
+
+const fetchPoster: FormPoster = async (address, fields) => {
+  // URLSearchParams gives application/x-www-form-urlencoded;charset=UTF-8 and
+  // percent-encodes "+", "/" and "=" as the form encoding requires.
+  const response = await fetch(address, { method: 'POST', body: new URLSearchParams(fields) });
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+};
+
+let poster: FormPoster = fetchPoster;
+
+export function postForm(address: string, fields: Record<string, string>): Promise<HttpAnswer> {
+  return poster(address, fields);
+}
+
+/** For tests that must see exactly what would go over the wire. */
+export function installFormPoster(replacement: FormPoster): void {
+  poster = replacement;
+}
+
+/** The charset parameter of a content type, lower-cased, or null when there is none. */
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const [key, ...rest] = parameter.split('=');
+    if (key?.trim().toLowerCase() === 'charset') {
+      return rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    }
+  }
+  return null;
+}
+
+const utf8Names = new Set(['utf-8', 'utf8']);
+const asciiNames = new Set(['us-ascii', 'ascii', 'iso646-us', 'us', 'ansi_x3.4-1968', 'cp367', 'ibm367']);
+
+function latin1(bytes: Uint8Array): string {
+  // The browser's "iso-8859-1" decoder is really windows-1252; this keeps every byte as its code point.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/**
+ * The answer's text by the charset its content type names: UTF-8, ISO-8859-1 or US-ASCII;
+ * ISO-8859-1 where none or an unknown one is named.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset !== null && utf8Names.has(charset)) return new TextDecoder('utf-8').decode(bytes);
+  if (charset !== null && asciiNames.has(charset)) {
+    if (bytes.some((b) => b > 0x7f)) {
+      const failure = new Error('Invalid US-ASCII byte in the answer');
+      failure.name = 'FormatException';
+      throw failure;
+    }
+  }
+  return latin1(bytes);
+}

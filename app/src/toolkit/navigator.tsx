@@ -1,0 +1,194 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+interface PageEntry {
+  id: number;
+  kind: 'page';
+  render: () => VNode;
+  closed: () => void;
+}
+
+interface SheetEntry {
+  id: number;
+  kind: 'sheet';
+  render: () => VNode;
+  closed: () => void;
+  /** The sheet's height as a fraction of the screen height. */
+  heightFactor: number;
+}
+
+type Entry = PageEntry | SheetEntry;
+
+/**
+ * The pages above the app's home page. Every page and sheet adds a browser history entry,
+ * so the browser's back (Android's back gesture) closes the top one; covered pages stay
+ * alive underneath.
+ */
+class PageStack {
+  private entries: Entry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private pendingPops = 0;
+  private listening = false;
+
+  get all(): readonly Entry[] {
+    return this.entries;
+  }
+
+  /** Opens a full page; settles when it is closed. */
+  push(render: () => VNode): Promise<void> {
+    return this.add((closed) => ({ id: this.nextId++, kind: 'page', render, closed }));
+  }
+
+  /** Opens a modal sheet rising from the bottom; settles when it is closed. */
+  showSheet(render: () => VNode, heightFactor: number): Promise<void> {
+    return this.add((closed) => ({ id: this.nextId++, kind: 'sheet', render, closed, heightFactor }));
+  }
+
+  /** Closes the top page or sheet. */
+  pop(): void {
+    if (this.entries.length === 0) return;
+    this.pendingPops += 1;
+    history.back();
+    this.removeTop();
+  }
+
+  /** Closes a given entry if it is still the top one (a sheet closed by its own gesture). */
+  close(id: number): void {
+    if (this.entries.at(-1)?.id === id) this.pop();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    this.listen();
+    return () => this.listeners.delete(listener);
+  }
+
+  private add(make: (closed: () => void) => Entry): Promise<void> {
+    this.listen();
+    return new Promise((resolve) => {
+      this.entries = [...this.entries, make(resolve)];
+      history.pushState({ tovrinDepth: this.entries.length }, '');
+      this.notify();
+    });
+  }
+
+  private removeTop(): void {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    this.entries = this.entries.slice(0, -1);
+    this.notify();
+    top.closed();
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    window.addEventListener('popstate', (event) => {
+      if (this.pendingPops > 0) {
+        this.pendingPops -= 1;
+        return;
+      }
+      const depth = (event.state as { tovrinDepth?: number } | null)?.tovrinDepth ?? 0;
+      while (this.entries.length > depth) this.removeTop();
+    });
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const pageStack = new PageStack();
+
+/** The app's home page with every page and sheet opened above it. */
+export function PageStackHost({ children }: { children: ComponentChildren }) {
+  const [, setTick] = useState(0);
+  useEffect(() => pageStack.subscribe(() => setTick((n) => n + 1)), []);
+  const entries = pageStack.all;
+  const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  const covered = (layer: number) => layer < entries.length;
+  return (
+    <>
+      <div class="page" inert={covered(0)} aria-hidden={covered(0)} style={{ visibility: topPage >= 0 ? 'hidden' : 'visible' }}>
+        {children}
+      </div>
+      {entries.map((entry, i) =>
+        entry.kind === 'page' ? (
+          <div
+            key={entry.id}
+            class="page page-enter"
+            inert={covered(i + 1)}
+            aria-hidden={covered(i + 1)}
+            style={{ visibility: i < topPage ? 'hidden' : 'visible' }}
+          >
+            {entry.render()}
+          </div>
+        ) : (
+          <Sheet key={entry.id} entry={entry} inert={covered(i + 1)} />
+        ),
+      )}
+    </>
+  );
+}
+
+function Sheet({ entry, inert }: { entry: SheetEntry; inert: boolean }) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ pointer: number; startY: number; dy: number; startTime: number } | null>(null);
+
+  const place = (dy: number, animate: boolean) => {
+    const el = sheet.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 200ms ease-out' : 'none';
+    el.style.transform = `translateY(${Math.max(0, dy)}px)`;
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    const el = sheet.current;
+    if (!el || !event.isPrimary) return;
+    // Content that scrolls by itself keeps its gesture unless it is at its top.
+    const scroller = (event.target as HTMLElement).closest('.sheet-scroll');
+    if (scroller && scroller.scrollTop > 0) return;
+    drag.current = { pointer: event.pointerId, startY: event.clientY, dy: 0, startTime: event.timeStamp };
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    d.dy = event.clientY - d.startY;
+    if (d.dy > 4) sheet.current?.setPointerCapture?.(event.pointerId);
+    place(d.dy, false);
+  };
+
+  const onPointerEnd = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    drag.current = null;
+    const height = sheet.current?.offsetHeight ?? 1;
+    const speed = d.dy / Math.max(1, event.timeStamp - d.startTime);
+    if (event.type === 'pointerup' && (d.dy > height * 0.3 || (d.dy > 40 && speed > 0.7))) {
+      pageStack.close(entry.id);
+    } else {
+      place(0, true);
+    }
+  };
+
+  return (
+    <div class="sheet-layer" inert={inert}>
+      <div class="sheet-dim" data-testid="sheet-dim" onClick={() => pageStack.close(entry.id)} />
+      <div
+        ref={sheet}
+        class="sheet"
+        role="dialog"
+        aria-modal="true"
+        style={{ height: `${entry.heightFactor * 100}%` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {entry.render()}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { files } from '../platform/files';
+
+/** A picture to show: the one in a file of the documents storage, or one that ships with the app. */
+export type Picture = { kind: 'file'; path: string } | { kind: 'asset'; path: string };
+
+export const filePicture = (path: string): Picture => ({ kind: 'file', path });
+export const assetPicture = (path: string): Picture => ({ kind: 'asset', path });
+
+/** The address of an asset such as "assets/images/pawGreen.svg". */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+function mimeOf(path: string, bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
+  if (bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
+  return /\.svg$/i.test(path) ? 'image/svg+xml' : 'application/octet-stream';
+}
+
+// One cache of decoded pictures for the whole app. A file that is replaced in place (the
+// profile picture) keeps its path, so screens that show a new one empty the cache first.
+const cache = new Map<string, Promise<string>>();
+
+export function pictureUrl(picture: Picture): Promise<string> {
+  if (picture.kind === 'asset') return Promise.resolve(assetUrl(picture.path));
+  let url = cache.get(picture.path);
+  if (!url) {
+    url = files()
+      .readBytes(picture.path)
+      .then((bytes) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(picture.path, bytes) })));
+    url.catch(() => cache.delete(picture.path));
+    cache.set(picture.path, url);
+  }
+  return url;
+}
+
+export function clearPictureCache(): void {
+  for (const url of cache.values()) url.then((u) => URL.revokeObjectURL(u), () => undefined);
+  cache.clear();
+}
+
+interface Props {
+  picture: Picture;
+  fit?: 'cover' | 'contain' | 'fill';
+  alt?: string;
+  style?: JSX.CSSProperties;
+  class?: string;
+}
+
+/** Shows a picture; a file picture appears once read, and one that cannot be read shows nothing. */
+export function PictureView({ picture, fit = 'cover', alt = '', style, class: className }: Props) {
+  const direct = picture.kind === 'asset' ? assetUrl(picture.path) : null;
+  const [loaded, setLoaded] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    if (picture.kind !== 'file') return;
+    let current = true;
+    pictureUrl(picture).then(
+      (url) => current && setLoaded({ path: picture.path, url }),
+      () => current && setLoaded(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [picture.kind, picture.path]);
+  const src = direct ?? (loaded?.path === picture.path ? loaded.url : null);
+  if (!src) return <span class={className} style={style} />;
+  return <img class={className} src={src} alt={alt} draggable={false} style={{ objectFit: fit, ...style }} />;
+}

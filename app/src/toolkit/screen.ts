@@ -1,0 +1,28 @@
+import { useEffect, useState } from 'preact/hooks';
+
+/** Wider windows show the app as a phone-width column. */
+export const MAX_COLUMN_WIDTH = 480;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+export function screenSize(): ScreenSize {
+  return { width: Math.min(window.innerWidth, MAX_COLUMN_WIDTH), height: window.innerHeight };
+}
+
+/** The screen size, redrawing the element when the window changes size. */
+export function useScreenSize(): ScreenSize {
+  const [size, setSize] = useState(screenSize);
+  useEffect(() => {
+    const update = () =>
+      setSize((old) => {
+        const next = screenSize();
+        return next.width === old.width && next.height === old.height ? old : next;
+      });
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}

@@ -1,0 +1,70 @@
+import { expect, test } from './support/fixtures';
+
+const dog = (name: string, idNum: number) =>
+  `{"name": "${name}","breedCode": "9","birthDate": "2020-05-17T00:00:00.000","idNum": ${idNum}, "imagePath": ""}`;
+
+const readLines = (lines: string[]) => lines.filter((l) => l.startsWith('Reading from /documents/dog'));
+
+test.describe('start-up', () => {
+  test('shows the busy indicator, then tab 0, after listing the cameras and reading the dogs', async ({ app }) => {
+    await app.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-tab]') ? 'tab' : document.querySelector('[role=progressbar]') ? 'busy' : null;
+        if (now && seen.at(-1) !== now) seen.push(now);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await app.open();
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    expect(await app.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['busy', 'tab']);
+    expect(await app.page.title()).toBe('Tovrin');
+    expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
+
+    const cameras = await app.waitForLine('Available cameras: ');
+    expect(app.console[cameras + 1]).toMatch(/^\[.*CameraDescription\(.+\).*\]$/);
+    const finished = await app.waitForLine('Finished reading all dogs');
+    expect(app.console.slice(cameras + 2, finished + 1)).toEqual([
+      'Reading from /documents/dog0.txt',
+      "FileSystemException: Cannot open file, path = '/documents/dog0.txt' (not found)",
+      "Couldn't read file",
+      'Finished reading all dogs',
+    ]);
+  });
+
+  const cases: { name: string; files: Record<number, string>; dogs: number; lastRead: number }[] = [
+    { name: 'files 0, 1 and 3: two dogs, file 3 never opened', files: { 0: dog('Ada', 0), 1: dog('Bo', 1), 3: dog('Cy', 3) }, dogs: 2, lastRead: 2 },
+    {
+      name: 'files 0 to 5: five dogs, file 5 never opened',
+      files: Object.fromEntries([0, 1, 2, 3, 4, 5].map((n) => [n, dog(`Dog ${n}`, n)])),
+      dogs: 5,
+      lastRead: 4,
+    },
+    { name: 'file 1 invalid: one dog', files: { 0: dog('Ada', 0), 1: '{"name": "Bo"}', 2: dog('Cy', 2) }, dogs: 1, lastRead: 1 },
+  ];
+  for (const { name, files, dogs, lastRead } of cases) {
+    test(`reads the dog files in order and stops at the first gap: ${name}`, async ({ app }) => {
+      await app.seed(Object.fromEntries(Object.entries(files).map(([n, text]) => [`/documents/dog${n}.txt`, text])));
+      await app.open();
+      await app.waitForLine('Finished reading all dogs');
+      await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+      expect(readLines(app.console)).toEqual([...Array(lastRead + 1).keys()].map((n) => `Reading from /documents/dog${n}.txt`));
+      // Each file read is echoed before it is parsed, so the echoed texts show what was read.
+      const echoed = app.console.filter((l) => l.startsWith('{"name": '));
+      const opened = [...Array(lastRead + 1).keys()].flatMap((n) => files[n] ?? []);
+      expect(echoed).toEqual(opened);
+      const failure = app.console.indexOf("Couldn't read file");
+      if (dogs < 5) expect(app.console[failure - 1]).toMatch(/^\w+(Exception|Error): /);
+      else expect(failure).toBe(-1);
+    });
+  }
+
+  test('a failing dog read still ends the busy indicator and shows the tab', async ({ app }) => {
+    // A file where the documents folder should be makes every lookup in it fail.
+    await app.seed({ '/documents': '' });
+    await app.open();
+    await app.waitForLine('Finished reading all dogs');
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    await expect(app.page.getByRole('progressbar')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,98 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startDevServer, type DevServer } from './server';
+
+export { expect };
+
+/** The app opened in a phone-sized page, with everything it wrote to the console. */
+export interface AppPage {
+  page: Page;
+  url: string;
+  console: string[];
+  /** Writes files into the app's private storage before it starts (full paths such as "/documents/dog0.txt"). */
+  seed(files: Record<string, string | number[]>): Promise<void>;
+  open(): Promise<void>;
+  /** Waits until the console has a line equal to `line` (or matching it) and gives its position. */
+  waitForLine(line: string | RegExp, after?: number): Promise<number>;
+  readFile(path: string): Promise<string | null>;
+  fileExists(path: string): Promise<boolean>;
+}
+
+interface WorkerFixtures {
+  serverEnv: Record<string, string>;
+  devServer: DevServer;
+}
+
+function matches(line: string, wanted: string | RegExp): boolean {
+  return typeof wanted === 'string' ? line === wanted : wanted.test(line);
+}
+
+export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
+  devServer: [
+    async ({ serverEnv }, use) => {
+      const server = await startDevServer(serverEnv);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  app: async ({ page, devServer }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'log') lines.push(message.text());
+    });
+    const origin = devServer.url.replace(/\/$/, '');
+    const onOrigin = async () => {
+      if (!page.url().startsWith(origin)) await page.goto(`${origin}/manifest.webmanifest`);
+    };
+    const app: AppPage = {
+      page,
+      url: devServer.url,
+      console: lines,
+      async seed(entries) {
+        await onOrigin();
+        await page.evaluate(async (all) => {
+          for (const [path, content] of Object.entries(all)) {
+            const segments = path.split('/').slice(1);
+            const name = segments.pop() as string;
+            let folder = await navigator.storage.getDirectory();
+            for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
+            const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+            await writable.write(typeof content === 'string' ? content : new Uint8Array(content));
+            await writable.close();
+          }
+        }, entries);
+      },
+      async open() {
+        await page.goto(devServer.url);
+      },
+      async waitForLine(wanted, after = 0) {
+        let found = -1;
+        await expect
+          .poll(() => {
+            found = lines.findIndex((line, i) => i >= after && matches(line, wanted));
+            return found;
+          }, { message: `console line ${String(wanted)}` })
+          .toBeGreaterThanOrEqual(0);
+        return found;
+      },
+      async readFile(path) {
+        return page.evaluate(async (full) => {
+          try {
+            const segments = full.split('/').slice(1);
+            const name = segments.pop() as string;
+            let folder = await navigator.storage.getDirectory();
+            for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+            return await (await (await folder.getFileHandle(name)).getFile()).text();
+          } catch {
+            return null;
+          }
+        }, path);
+      },
+      async fileExists(path) {
+        return (await app.readFile(path)) !== null;
+      },
+    };
+    await use(app);
+  },
+});
