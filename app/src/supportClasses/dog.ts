@@ -1,0 +1,137 @@
+import { Exception } from '../platform/failure';
+import { log } from '../platform/log';
+import { DateTime } from './dateTime';
+import { DogBreeds } from './dogBreeds';
+import { jsonString, numberMember, parseJsonObject, stringMember } from './json';
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Only this module can make one, so only it can build a dog without the counter and the log line. */
+const restoring: unique symbol = Symbol('restoring');
+interface Restored {
+  readonly [restoring]: true;
+  readonly idNum: bigint;
+}
+
+/**
+ * One of the user's dogs. Made once and never changed: the app adds and deletes dogs but never
+ * edits one. The breed names are looked up from `breedCode`, never stored in the text form.
+ */
+export class Dog {
+  static #numberOfDogs = 0;
+
+  /** The next `idNum`; it counts the dogs made with the main constructor in this run. */
+  static get numberOfDogs(): number {
+    return Dog.#numberOfDogs;
+  }
+
+  readonly name: string;
+  #breedCodeName = '';
+  #breedCode: number | undefined;
+  #breedUserName: string | undefined;
+  readonly birthDate: DateTime;
+  /** A signed 64-bit integer, kept exactly; unique only among the dogs made in one run. */
+  readonly idNum: bigint;
+  /** Full path of the dog's picture; empty when it has none. */
+  readonly imagePath: string;
+
+  constructor(name: string, birthDate: DateTime, breedCode: number, imagePath: string);
+  constructor(name: string, birthDate: DateTime, breedCode: number | undefined, imagePath: string, restored: Restored);
+  constructor(name: string, birthDate: DateTime, breedCode: number | undefined, imagePath: string, restored?: Restored) {
+    this.name = name;
+    this.birthDate = birthDate;
+    this.imagePath = imagePath;
+    if (breedCode !== undefined) this.setBreedNamesWithCode(breedCode);
+    if (restored) {
+      this.idNum = restored.idNum;
+    } else {
+      this.idNum = BigInt(Dog.#numberOfDogs++);
+      log(`Image path in cunstrutor ${imagePath}`);
+    }
+  }
+
+  get breedCodeName(): string {
+    return this.#breedCodeName;
+  }
+
+  get breedCode(): number {
+    if (this.#breedCode === undefined) throw new Error('The placeholder dog has no breed code');
+    return this.#breedCode;
+  }
+
+  get breedUserName(): string {
+    if (this.#breedUserName === undefined) throw new Error('The placeholder dog has no breed user name');
+    return this.#breedUserName;
+  }
+
+  /** Makes a dog from its text form; fails, writing nothing, on a text that holds no valid dog. */
+  static fromJsonStr(text: string): Dog {
+    const json = parseJsonObject(text);
+    const name = stringMember(json, 'name');
+    const breedCode = readBreedCode(stringMember(json, 'breedCode'));
+    const birthDate = DateTime.parse(stringMember(json, 'birthDate'));
+    const idNum = readIdNum(numberMember(json, 'idNum').lexeme);
+    const imagePath = stringMember(json, 'imagePath');
+    return new Dog(name, birthDate, breedCode, imagePath, { [restoring]: true, idNum });
+  }
+
+  /** The stand-in shown when the user has no dogs; its breed code and user name are unset. */
+  static empty(): Dog {
+    return new Dog('No dogs', DateTime.now(), undefined, '', { [restoring]: true, idNum: 0n });
+  }
+
+  /** The breed names are only ever set here, while the dog is being made. */
+  private setBreedNamesWithCode(code: number): void {
+    const codeName = DogBreeds.breedsCodeName[code];
+    const userName = DogBreeds.breedUserName[code];
+    if (!Number.isInteger(code) || codeName === undefined || userName === undefined) {
+      throw new RangeError(`Invalid breed code: ${code} (expected 0 to ${DogBreeds.breedsCodeName.length - 1})`);
+    }
+    this.#breedCode = code;
+    this.#breedCodeName = codeName;
+    this.#breedUserName = userName;
+  }
+
+  /**
+   * The age from calendar fields alone, with no borrowing between them: the first of years,
+   * months and days that is at least 1, else the days, which may be 0 or negative.
+   */
+  getAge(now: DateTime = DateTime.now()): string {
+    const years = now.year - this.birthDate.year;
+    if (years >= 1) return `${years} years`;
+    const months = now.month - this.birthDate.month;
+    if (months >= 1) return `${months} months`;
+    return `${now.day - this.birthDate.day} days`;
+  }
+
+  /** The dog file's content, and how two dogs are told apart. */
+  toString(): string {
+    return (
+      `{"name": ${jsonString(this.name)},"breedCode": "${this.breedCode}",` +
+      `"birthDate": ${jsonString(this.birthDate.toString())},"idNum": ${this.idNum}, ` +
+      `"imagePath": ${jsonString(this.imagePath)}}`
+    );
+  }
+}
+
+/** A decimal integer in a string, with an optional sign and surrounding white space. */
+function readBreedCode(text: string): number {
+  const m = /^\s*([+-]?[0-9]+)\s*$/.exec(text);
+  if (!m?.[1]) throw new Exception(`Invalid breed code: ${JSON.stringify(text)}`);
+  // Through BigInt so that a long run of digits stays out of range instead of rounding into it,
+  // and "-0" becomes 0.
+  const code = BigInt(m[1]);
+  if (code < 0n || code >= BigInt(DogBreeds.breedsCodeName.length)) {
+    throw new RangeError(`Invalid breed code: ${m[1]} (expected 0 to ${DogBreeds.breedsCodeName.length - 1})`);
+  }
+  return Number(code);
+}
+
+/** An integer lexeme: no fraction, no exponent, and within 64 bits. */
+function readIdNum(lexeme: string): bigint {
+  if (!/^-?[0-9]+$/.test(lexeme)) throw new Exception(`idNum must be an integer, found ${lexeme}`);
+  const idNum = BigInt(lexeme);
+  if (idNum < INT64_MIN || idNum > INT64_MAX) throw new Exception(`idNum out of the 64-bit range: ${lexeme}`);
+  return idNum;
+}
