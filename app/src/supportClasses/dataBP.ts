@@ -1,0 +1,138 @@
+import { Exception } from '../platform/failure';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Where a value sits in an answer: keys of objects and positions in arrays. */
+export type AnswerPath = readonly (string | number)[];
+
+function describePath(path: AnswerPath): string {
+  if (path.length === 0) return 'the answer';
+  return path.map((step) => (typeof step === 'number' ? `[${step}]` : `"${step}"`)).join(' → ');
+}
+
+function unusable(path: AnswerPath, problem: string): Exception {
+  return new Exception(`Unusable answer: ${describePath(path)} ${problem}`);
+}
+
+// The answers come from the network, so every value is checked before it is read, and a
+// failure names the exact place that is wrong. `base` is where `root` itself sits.
+
+function valueAt(root: unknown, path: AnswerPath, base: AnswerPath = []): unknown {
+  let value = root;
+  for (const [i, step] of path.entries()) {
+    const reached = [...base, ...path.slice(0, i + 1)];
+    if (typeof step === 'number') {
+      if (!Array.isArray(value)) throw unusable(reached.slice(0, -1), 'is not an array');
+      if (step >= value.length) throw unusable(reached, 'is missing');
+      value = value[step];
+    } else {
+      if (!isJsonObject(value)) throw unusable(reached.slice(0, -1), 'is not an object');
+      if (!Object.hasOwn(value, step)) throw unusable(reached, 'is missing');
+      value = value[step];
+    }
+  }
+  return value;
+}
+
+function textAt(root: unknown, path: AnswerPath, base: AnswerPath = []): string {
+  const value = valueAt(root, path, base);
+  if (typeof value !== 'string') throw unusable([...base, ...path], 'is not a string');
+  return value;
+}
+
+function numberAt(root: unknown, path: AnswerPath): number {
+  const value = valueAt(root, path);
+  // Infinity (from a literal such as 1e400) is no likelihood, and would not survive the scan file.
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw unusable(path, 'is not a finite number');
+  return value;
+}
+
+function listAt(root: unknown, path: AnswerPath): unknown[] {
+  const value = valueAt(root, path);
+  if (!Array.isArray(value)) throw unusable(path, 'is not an array');
+  return value;
+}
+
+/** One breed guess: the breed as the server names it and its likelihood in per cent. */
+export class Prediction {
+  constructor(
+    readonly breedName: string,
+    readonly percentage: number,
+  ) {}
+}
+
+/** One suggested product. */
+export class LinkData {
+  readonly name: string;
+  readonly imgLink: string;
+  readonly category: string;
+  readonly link: string;
+
+  /** `at` is where the link object sits in its answer, so that a failure can name it. */
+  constructor(json: unknown, at: AnswerPath = []) {
+    this.name = textAt(json, ['name'], at);
+    this.imgLink = textAt(json, ['imageLink'], at);
+    this.category = textAt(json, ['category'], at);
+    this.link = textAt(json, ['link'], at);
+  }
+}
+
+const TOP3 = ['Prediction', 'Top3'];
+const LINKS = ['info', 'links'];
+
+/** A scan result: the classification server's answer, checked whole and kept as it came. */
+export class Data {
+  readonly dataJson: JsonObject;
+  readonly name: string;
+  readonly top3: Prediction[];
+  readonly origin: string;
+  readonly avrgWeight: string;
+  readonly avrgHeight: string;
+  readonly lifespan: string;
+  readonly links: LinkData[];
+
+  /** Fails with an Exception naming the first missing key or wrong type. */
+  constructor(answer: unknown) {
+    if (!isJsonObject(answer)) throw unusable([], 'is not an object');
+    this.dataJson = answer;
+    this.name = textAt(answer, ['info', 'name']);
+    this.top3 = this.generatePredictionList();
+    textAt(answer, ['Prediction', 'Pick']);
+    textAt(answer, ['info', 'code name']);
+    this.avrgHeight = textAt(answer, ['info', 'Average height']);
+    this.avrgWeight = textAt(answer, ['info', 'Average weight']);
+    this.lifespan = textAt(answer, ['info', 'Lifespan']);
+    this.origin = textAt(answer, ['info', 'Origin of breed']);
+    for (const key of ['Fun fact 1', 'Fun fact 2', 'Fun fact 3', 'Dog group']) textAt(answer, ['info', key]);
+    this.links = this.genrateLinks();
+  }
+
+  static fromStringJson(text: string): Data {
+    return new Data(JSON.parse(text));
+  }
+
+  /** The first three guesses; any beyond them are never read. */
+  generatePredictionList(): Prediction[] {
+    const top3 = listAt(this.dataJson, TOP3);
+    if (top3.length < 3) throw unusable(TOP3, `holds ${top3.length} entries; at least 3 are needed`);
+    return [0, 1, 2].map(
+      (i) => new Prediction(textAt(this.dataJson, [...TOP3, i, 'breed']), numberAt(this.dataJson, [...TOP3, i, 'percentage'])),
+    );
+  }
+
+  genrateLinks(): LinkData[] {
+    return listAt(this.dataJson, LINKS).map((link, i) => new LinkData(link, [...LINKS, i]));
+  }
+
+  /** The distinct categories, in the order in which they first appear. */
+  static getProductCategories(links: readonly LinkData[]): string[] {
+    return [...new Set(links.map((link) => link.category))];
+  }
+}

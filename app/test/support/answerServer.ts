@@ -1,0 +1,73 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The body's bytes, one character per byte. */
+  body: string;
+}
+
+export interface CannedAnswer {
+  status?: number;
+  /** Sent as the content-type header; null sends none. */
+  contentType?: string | null;
+  /** A string goes out as UTF-8. */
+  body: string | Uint8Array;
+}
+
+/** A real HTTP server on 127.0.0.1 that records every request and gives the answer it was told to. */
+export interface AnswerServer {
+  /** Base address with the trailing "/". */
+  readonly address: string;
+  readonly requests: ReceivedRequest[];
+  answer: CannedAnswer;
+  close(): Promise<void>;
+}
+
+export async function startAnswerServer(): Promise<AnswerServer> {
+  const requests: ReceivedRequest[] = [];
+  const state: { answer: CannedAnswer } = { answer: { body: '{}', contentType: 'application/json; charset=utf-8' } };
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      requests.push({
+        method: request.method ?? '',
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      const { status = 200, contentType = 'application/json; charset=utf-8', body } = state.answer;
+      response.statusCode = status;
+      if (contentType !== null) response.setHeader('content-type', contentType);
+      response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+    });
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `http://127.0.0.1:${port}/`,
+    requests,
+    get answer() {
+      return state.answer;
+    },
+    set answer(answer: CannedAnswer) {
+      state.answer = answer;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((closed) => server.close(() => closed()));
+    },
+  };
+}
+
+/** The base address of a port on 127.0.0.1 that nothing listens on. */
+export async function closedPortAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((closed) => server.close(() => closed()));
+  return `http://127.0.0.1:${port}/`;
+}
