@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Console lines are part of the behaviour under test; print them only for failing tests.
+    silent: 'passed-only',
     projects: [
       {
         extends: './app/vite.config.ts',

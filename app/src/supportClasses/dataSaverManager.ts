@@ -1,0 +1,162 @@
+import { describeFailure, Exception } from '../platform/failure';
+import { files } from '../platform/files';
+import { log } from '../platform/log';
+import { assetPicture, filePicture, type Picture } from '../toolkit/picture';
+import { Data } from './dataBP';
+import { Dog } from './dog';
+import { User } from './user';
+
+/** Dog files beyond this number are never read. */
+const DOG_FILE_LIMIT = 5;
+const DOG_PICTURE_NUMBERS = 2 ** 30;
+
+export const DEFAULT_USER_PICTURE = 'assets/images/defaultProfilePic.jpg';
+export const DEFAULT_DOG_PICTURE = 'assets/images/dogDefaultProfile.jpg';
+
+/** Every file the app keeps, all in the documents directory. */
+export class DataSaverManager {
+  private constructor() {}
+
+  // Dog files: "/dog" N ".txt" holds the dog at position N of the list.
+
+  static async saveDog(dog: Dog, n: number): Promise<void> {
+    const dir = await files().documentsDirectory();
+    log(`Saving to this directory ${dir}/dog${n}.txt`);
+    const text = dog.toString();
+    log(text);
+    await files().writeText(`${dir}/dog${n}.txt`, text);
+  }
+
+  /** Reads dog files from number 0 on, stopping at the first that is missing or invalid. Never fails. */
+  static async readAllDogs(finished: () => void): Promise<Dog[]> {
+    const dogs: Dog[] = [];
+    try {
+      const dir = await files().documentsDirectory();
+      for (let n = 0; n < DOG_FILE_LIMIT; n++) {
+        log(`Reading from ${dir}/dog${n}.txt`);
+        const text = await files().readText(`${dir}/dog${n}.txt`);
+        log(text);
+        dogs.push(Dog.fromJsonStr(text));
+      }
+    } catch (failure) {
+      log(describeFailure(failure));
+      log("Couldn't read file");
+    }
+    finished();
+    return dogs;
+  }
+
+  static async deleteDogFile(n: number): Promise<void> {
+    try {
+      const dir = await files().documentsDirectory();
+      log(`Deleting ${dir}/dog${n}.txt`);
+      await files().delete(`${dir}/dog${n}.txt`);
+    } catch (failure) {
+      log(describeFailure(failure));
+      log("Couldn't delete file");
+    }
+    log(`Deleted file for dog${n}.txt`);
+  }
+
+  // The user, the pictures and the last scan.
+
+  static async readUser(): Promise<User> {
+    try {
+      const dir = await files().documentsDirectory();
+      log(`Reading from ${dir}/user.txt`);
+      return User.fromJson(await files().readText(`${dir}/user.txt`));
+    } catch (failure) {
+      log(describeFailure(failure));
+      return new User('', '');
+    }
+  }
+
+  static async saveUser(user: User): Promise<void> {
+    const dir = await files().documentsDirectory();
+    log(`Saving to this directory ${dir}/user.txt`);
+    const text = user.toString();
+    log(text);
+    await files().writeText(`${dir}/user.txt`, text);
+  }
+
+  static async saveData(data: Data): Promise<void> {
+    const dir = await files().documentsDirectory();
+    await files().writeText(`${dir}/lastScannedDog.txt`, JSON.stringify(data.dataJson));
+    log('Saved data to lastScannedDog.txt');
+  }
+
+  /** The last scan, or undefined when there is no usable last scan file. */
+  static async readData(): Promise<Data | undefined> {
+    try {
+      const dir = await files().documentsDirectory();
+      const text = await files().readText(`${dir}/lastScannedDog.txt`);
+      log(text);
+      return Data.fromStringJson(text);
+    } catch {
+      log("Couldn't read file");
+      return undefined;
+    }
+  }
+
+  static async getProfilePicture(): Promise<Picture> {
+    try {
+      const dir = await files().documentsDirectory();
+      const path = `${dir}/profilePicture.jpg`;
+      log(`Trying to load ${path}`);
+      await DataSaverManager.mustExist(path);
+      log('Got image succesfully');
+      return filePicture(path);
+    } catch {
+      log("Couldn't read file");
+      return assetPicture(DEFAULT_USER_PICTURE);
+    }
+  }
+
+  static async loadProfilePicture(show: (picture: Picture) => void): Promise<void> {
+    show(await DataSaverManager.getProfilePicture());
+  }
+
+  /** The picture in a dog's picture file, or the default dog picture. */
+  static async loadProfilePicNamed(path: string): Promise<Picture> {
+    try {
+      await files().documentsDirectory();
+      log(`Trying to load ${path}`);
+      await DataSaverManager.mustExist(path);
+      log('Got image succesfully');
+      return filePicture(path);
+    } catch {
+      log("Couldn't read file");
+      return assetPicture(DEFAULT_DOG_PICTURE);
+    }
+  }
+
+  static async saveProfilePicture(picked: string): Promise<void> {
+    log(`saving picture at ${picked}`);
+    const dir = await files().documentsDirectory();
+    await files().copy(picked, `${dir}/profilePicture.jpg`);
+    log('Saved data to profilePicture.jpg');
+  }
+
+  /** Copies a picked picture to a new dog picture file and gives the copy's path. */
+  static async saveDogProfilePicture(picked: string): Promise<string> {
+    log(`saving picture at ${picked}`);
+    const dir = await files().documentsDirectory();
+    const taken = new Set(await files().list(dir));
+    let path: string;
+    do {
+      path = `${dir}/profileDog${randomPictureNumber()}.jpg`;
+    } while (taken.has(path.slice(dir.length + 1)));
+    await files().copy(picked, path);
+    return path;
+  }
+
+  private static async mustExist(path: string): Promise<void> {
+    if (!(await files().exists(path))) throw new Exception('File does not exist ');
+  }
+}
+
+/** A positive number below 2^30. */
+function randomPictureNumber(): number {
+  const [n] = crypto.getRandomValues(new Uint32Array(1));
+  return ((n as number) % (DOG_PICTURE_NUMBERS - 1)) + 1;
+}

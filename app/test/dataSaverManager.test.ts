@@ -1,0 +1,151 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onLog } from '../src/platform/log';
+import { Data } from '../src/supportClasses/dataBP';
+import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
+import { User } from '../src/supportClasses/user';
+import { useTempFiles, type TempFolderStore } from './support/tempFiles';
+
+let store: TempFolderStore;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  ({ store } = await useTempFiles());
+  lines = [];
+  stopLog = onLog((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  stopLog();
+  await store.dispose();
+});
+
+const write = (path: string, content: string | Uint8Array) =>
+  store.writeBytes(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+
+function answer(name: string) {
+  return {
+    Prediction: { Top3: [0, 1, 2].map((i) => ({ breed: `b${i}`, percentage: 50 - i })), Pick: 'b0' },
+    info: {
+      name,
+      'code name': 'b0',
+      'Average height': '1 cm',
+      'Average weight': '2 kg',
+      Lifespan: '3 years',
+      'Origin of breed': 'Here',
+      'Fun fact 1': 'f1',
+      'Fun fact 2': 'f2',
+      'Fun fact 3': 'f3',
+      'Dog group': 'g',
+      links: [{ name: 'Bed', imageLink: 'https://x/b.svg', category: 'Beds', link: 'https://x/b' }],
+    },
+  };
+}
+
+describe('the user file', () => {
+  it('with no file gives the empty user after the path and the failure', async () => {
+    const user = await DataSaverManager.readUser();
+    expect([user.name, user.bio]).toEqual(['', '']);
+    expect(lines).toEqual([
+      'Reading from /documents/user.txt',
+      "FileSystemException: Cannot open file, path = '/documents/user.txt' (not found)",
+    ]);
+  });
+
+  it('with a name but no bio gives the empty user', async () => {
+    await write('/documents/user.txt', '{"name": "Ann"}');
+    const user = await DataSaverManager.readUser();
+    expect([user.name, user.bio]).toEqual(['', '']);
+  });
+
+  it('keeps name and bio through a save, quotes and line feeds included, and a read started at once sees it', async () => {
+    const saved = new User('Ann "the dog lady"', 'Two dogs\nand a cat\\');
+    const saving = DataSaverManager.saveUser(saved);
+    const reading = DataSaverManager.readUser();
+    await saving;
+    const user = await reading;
+    expect([user.name, user.bio]).toEqual([saved.name, saved.bio]);
+    expect(lines.slice(0, 2)).toEqual(['Saving to this directory /documents/user.txt', saved.toString()]);
+    expect(await readFile(store.real('/documents/user.txt'), 'utf8')).toBe(saved.toString());
+  });
+});
+
+describe('the last scan file', () => {
+  it('a read started right after a save gives the new scan', async () => {
+    await DataSaverManager.saveData(new Data(answer('Older')));
+    const saving = DataSaverManager.saveData(new Data(answer('Newest')));
+    const reading = DataSaverManager.readData();
+    await saving;
+    const data = await reading;
+    expect(data?.name).toBe('Newest');
+    expect(data?.links.map((l) => l.name)).toEqual(['Bed']);
+    expect(JSON.parse(await readFile(store.real('/documents/lastScannedDog.txt'), 'utf8'))).toEqual(answer('Newest'));
+    expect(lines).toContain('Saved data to lastScannedDog.txt');
+  });
+
+  it.each([
+    ['no file', null],
+    ['not JSON', 'nope'],
+    ['an unusable answer', '{"Prediction": {}}'],
+  ])('with %s gives nothing', async (_, content) => {
+    if (content !== null) await write('/documents/lastScannedDog.txt', content);
+    expect(await DataSaverManager.readData()).toBeUndefined();
+    expect(lines.at(-1)).toBe("Couldn't read file");
+  });
+});
+
+describe('pictures', () => {
+  it('without a profile picture gives the default one', async () => {
+    const shown: unknown[] = [];
+    expect(await DataSaverManager.getProfilePicture()).toEqual({ kind: 'asset', path: 'assets/images/defaultProfilePic.jpg' });
+    await DataSaverManager.loadProfilePicture((p) => shown.push(p));
+    expect(shown).toEqual([{ kind: 'asset', path: 'assets/images/defaultProfilePic.jpg' }]);
+    expect(lines).toEqual([
+      'Trying to load /documents/profilePicture.jpg',
+      "Couldn't read file",
+      'Trying to load /documents/profilePicture.jpg',
+      "Couldn't read file",
+    ]);
+  });
+
+  it('replaces the profile picture with a byte-for-byte copy of the picked one', async () => {
+    await write('/cache/a.jpg', Uint8Array.of(1, 2, 3));
+    await write('/cache/b.png', Uint8Array.of(0, 255, 0x0a, 0x0d));
+    await DataSaverManager.saveProfilePicture('/cache/a.jpg');
+    await DataSaverManager.saveProfilePicture('/cache/b.png');
+    expect(new Uint8Array(await readFile(store.real('/documents/profilePicture.jpg')))).toEqual(Uint8Array.of(0, 255, 0x0a, 0x0d));
+    expect(lines.slice(0, 2)).toEqual(['saving picture at /cache/a.jpg', 'Saved data to profilePicture.jpg']);
+    lines.length = 0;
+    expect(await DataSaverManager.getProfilePicture()).toEqual({ kind: 'file', path: '/documents/profilePicture.jpg' });
+    expect(lines).toEqual(['Trying to load /documents/profilePicture.jpg', 'Got image succesfully']);
+  });
+
+  it('gives each dog picture copy a new positive number below 2^30', async () => {
+    await write('/cache/dog.jpg', Uint8Array.of(9, 8, 7));
+    const paths = [];
+    for (let i = 0; i < 20; i++) paths.push(await DataSaverManager.saveDogProfilePicture('/cache/dog.jpg'));
+    expect(new Set(paths).size).toBe(20);
+    for (const path of paths) {
+      const n = Number(/^\/documents\/profileDog(\d+)\.jpg$/.exec(path)?.[1]);
+      expect(n).toBeGreaterThan(0);
+      expect(n).toBeLessThan(2 ** 30);
+      expect(new Uint8Array(await readFile(store.real(path)))).toEqual(Uint8Array.of(9, 8, 7));
+    }
+    expect((await readdir(store.real('/documents'))).filter((f) => f.startsWith('profileDog'))).toHaveLength(20);
+  });
+
+  it.each([
+    ['an empty path', '', 'assets/images/dogDefaultProfile.jpg'],
+    ['a missing file', '/documents/profileDog5.jpg', 'assets/images/dogDefaultProfile.jpg'],
+  ])('a dog picture with %s is the default dog picture', async (_, path, asset) => {
+    expect(await DataSaverManager.loadProfilePicNamed(path)).toEqual({ kind: 'asset', path: asset });
+    expect(lines).toEqual([`Trying to load ${path}`, "Couldn't read file"]);
+  });
+
+  it('a dog picture that exists is shown from its file', async () => {
+    await write('/documents/profileDog5.jpg', Uint8Array.of(1));
+    expect(await DataSaverManager.loadProfilePicNamed('/documents/profileDog5.jpg')).toEqual({ kind: 'file', path: '/documents/profileDog5.jpg' });
+    expect(lines).toEqual(['Trying to load /documents/profileDog5.jpg', 'Got image succesfully']);
+  });
+});

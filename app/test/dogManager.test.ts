@@ -1,0 +1,142 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DogListManager } from '../src/controllers/dogManager';
+import { onLog } from '../src/platform/log';
+import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
+import { DateTime } from '../src/supportClasses/dateTime';
+import { Dog } from '../src/supportClasses/dog';
+import { useTempFiles, type TempFolderStore } from './support/tempFiles';
+
+let store: TempFolderStore;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  ({ store } = await useTempFiles());
+  lines = [];
+  stopLog = onLog((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  stopLog();
+  await store.dispose();
+});
+
+const dogText = (name: string, idNum = 0) =>
+  `{"name": "${name}","breedCode": "9","birthDate": "2020-05-17T00:00:00.000","idNum": ${idNum}, "imagePath": ""}`;
+
+async function seed(...texts: (string | null)[]): Promise<void> {
+  for (const [n, text] of texts.entries()) if (text !== null) await store.writeBytes(`/documents/dog${n}.txt`, new TextEncoder().encode(text));
+}
+
+const fileText = (n: number) => readFile(store.real(`/documents/dog${n}.txt`), 'utf8').catch(() => null);
+
+/** Lets the writes that were started without waiting finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('reading the dog files', () => {
+  it('with no files gives no dogs and ends with the missing file', async () => {
+    const manager = new DogListManager();
+    expect(manager.length).toBe(0);
+    expect(await manager.getEntriesForDogs()).toBe(true);
+    expect(manager.length).toBe(0);
+    expect(lines).toEqual([
+      'Reading from /documents/dog0.txt',
+      "FileSystemException: Cannot open file, path = '/documents/dog0.txt' (not found)",
+      "Couldn't read file",
+      'Finished reading all dogs',
+    ]);
+    lines.length = 0;
+    const placeholder = manager.getDog(0);
+    expect(lines).toEqual(['No dogs right now']);
+    expect([placeholder.name, placeholder.breedCodeName, placeholder.imagePath]).toEqual(['No dogs', '', '']);
+  });
+
+  it.each([
+    ['files 0, 1 and 3', [dogText('Ada'), dogText('Bo'), null, dogText('Cy')], ['Ada', 'Bo'], 2],
+    ['files 0 to 5', [0, 1, 2, 3, 4, 5].map((n) => dogText(`D${n}`)), ['D0', 'D1', 'D2', 'D3', 'D4'], 4],
+    ['file 1 invalid', [dogText('Ada'), dogText('Bo').replace('"9"', '9'), dogText('Cy'), dogText('Di'), dogText('Ed')], ['Ada'], 1],
+  ])('%s', async (_, files, names, lastOpened) => {
+    await seed(...files);
+    const dogs = await DataSaverManager.readAllDogs(() => lines.push('finished'));
+    expect(dogs.map((d) => d.name)).toEqual(names);
+    const opened = lines.filter((l) => l.startsWith('Reading from ')).map((l) => l.replace('Reading from ', ''));
+    expect(opened).toEqual([...Array(lastOpened + 1).keys()].map((n) => `/documents/dog${n}.txt`));
+    expect(lines.at(-1)).toBe('finished');
+  });
+});
+
+describe('adding and deleting dogs', () => {
+  it('appends a dog and rewrites every dog file', async () => {
+    await seed(dogText('Ada', 7));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    lines.length = 0;
+    const bo = new Dog('Bo', DateTime.local(2021, 3, 4), 49, '/documents/profileDog12.jpg');
+    manager.addDog(bo);
+    await settle();
+    expect(manager.dogs.map((d) => d.name)).toEqual(['Ada', 'Bo']);
+    expect(lines.slice(1)).toEqual([
+      'Saving to this directory /documents/dog0.txt',
+      dogText('Ada', 7),
+      'Saving to this directory /documents/dog1.txt',
+      bo.toString(),
+    ]);
+    expect(await fileText(1)).toBe(bo.toString());
+  });
+
+  it('deleting the first of three moves the others down and removes the last file', async () => {
+    await seed(dogText('Ada', 0), dogText('Bo', 1), dogText('Cy', 2));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    // A value from an earlier read: another object with the same text form.
+    const [ada] = await DataSaverManager.readAllDogs(() => undefined);
+    lines.length = 0;
+    manager.deleteDog(ada as Dog);
+    await settle();
+    expect(manager.dogs.map((d) => d.name)).toEqual(['Bo', 'Cy']);
+    expect([await fileText(0), await fileText(1), await fileText(2)]).toEqual([dogText('Bo', 1), dogText('Cy', 2), null]);
+    expect(lines).toContain('Deleting /documents/dog2.txt');
+    expect(lines.at(-1)).toBe('Deleted file for dog2.txt');
+    await manager.getEntriesForDogs();
+    expect(manager.dogs.map((d) => d.name)).toEqual(['Bo', 'Cy']);
+  });
+
+  it('deleting the only dog rewrites nothing and removes file 0', async () => {
+    await seed(dogText('Ada'));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    lines.length = 0;
+    manager.deleteDog(manager.dogs[0] as Dog);
+    await settle();
+    expect(lines).toEqual(['Deleting /documents/dog0.txt', 'Deleted file for dog0.txt']);
+    expect(await fileText(0)).toBeNull();
+  });
+
+  it('a failed deletion is reported and still ends with the usual line', async () => {
+    await DataSaverManager.deleteDogFile(3);
+    expect(lines).toEqual([
+      'Deleting /documents/dog3.txt',
+      "FileSystemException: Cannot delete file, path = '/documents/dog3.txt' (not found)",
+      "Couldn't delete file",
+      'Deleted file for dog3.txt',
+    ]);
+  });
+
+  it('finds dogs by text form and tells when none matches', async () => {
+    await seed(dogText('Ada', 0), dogText('Ada', 0), dogText('Bo', 1));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    expect(manager.getIndexOfDog(Dog.fromJsonStr(dogText('Ada', 0)))).toBe(0);
+    expect(manager.getIndexOfDog(Dog.fromJsonStr(dogText('Bo', 1)))).toBe(2);
+    expect(manager.getIndexOfDog(Dog.fromJsonStr(dogText('Bo', 2)))).toBe(-1);
+    expect(() => manager.getDog(3)).toThrow(RangeError);
+  });
+
+  it('sets the selected dog whatever the number of dogs and calls back once', () => {
+    const manager = new DogListManager();
+    let calls = 0;
+    manager.setSelectedDog(3, () => (calls += 1));
+    expect([manager.selectedDogIndex, calls]).toEqual([3, 1]);
+  });
+});
