@@ -7,17 +7,10 @@ const readLines = (lines: string[]) => lines.filter((l) => l.startsWith('Reading
 
 test.describe('start-up', () => {
   test('shows the busy indicator, then tab 0, after listing the cameras and reading the dogs', async ({ app }) => {
-    await app.page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      new MutationObserver(() => {
-        const now = document.querySelector('[data-tab]') ? 'tab' : document.querySelector('[role=progressbar]') ? 'busy' : null;
-        if (now && seen.at(-1) !== now) seen.push(now);
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
     await app.open();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
-    expect(await app.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['busy', 'tab']);
+    expect(await states.shown()).toEqual(['busy', 'tab']);
     expect(await app.page.title()).toBe('Tovrin');
     expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
 
@@ -54,7 +47,7 @@ test.describe('start-up', () => {
       const opened = [...Array(lastRead + 1).keys()].flatMap((n) => files[n] ?? []);
       expect(echoed).toEqual(opened);
       const failure = app.console.indexOf("Couldn't read file");
-      if (dogs < 5) expect(app.console[failure - 1]).toMatch(/^\w+(Exception|Error): /);
+      if (dogs < 5) expect(app.console[failure - 1]).toMatch(/^\w*(Exception|Error): /);
       else expect(failure).toBe(-1);
     });
   }

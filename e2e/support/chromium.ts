@@ -18,3 +18,22 @@ export function chromiumPath(): string {
   }
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** How the tests start Chromium: a phone whose fake cameras need no permission prompt. */
+export function launchOptions(options: { video?: string; cameras?: number; noCamera?: boolean } = {}) {
+  const device = options.cameras ? `--use-fake-device-for-media-stream=device-count=${options.cameras}` : '--use-fake-device-for-media-stream';
+  const camera = options.noCamera ? [] : ['--use-fake-ui-for-media-stream', device];
+  return {
+    executablePath: chromiumPath(),
+    args: [
+      ...camera,
+      ...(options.video ? [`--use-file-for-fake-video-capture=${options.video}`] : []),
+      // The machine has no network: keep Chromium from reaching out at all.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  };
+}

@@ -13,6 +13,11 @@ export interface AppPage {
   open(): Promise<void>;
   /** Waits until the console has a line equal to `line` (or matching it) and gives its position. */
   waitForLine(line: string | RegExp, after?: number): Promise<number>;
+  /**
+   * Starts noting, in order, which of the named elements the page shows as it changes; `shown`
+   * gives the list. The first selector that matches names the state.
+   */
+  recordStates(states: Record<string, string>): Promise<{ shown: () => Promise<string[]> }>;
   readFile(path: string): Promise<string | null>;
   fileExists(path: string): Promise<boolean>;
 }
@@ -75,6 +80,19 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
           }, { message: `console line ${String(wanted)}` })
           .toBeGreaterThanOrEqual(0);
         return found;
+      },
+      async recordStates(states) {
+        const record = (all: Record<string, string>) => {
+          const seen: string[] = [];
+          (window as unknown as { seenStates: string[] }).seenStates = seen;
+          new MutationObserver(() => {
+            const now = Object.keys(all).find((name) => document.querySelector(all[name] as string));
+            if (now && seen.at(-1) !== now) seen.push(now);
+          }).observe(document, { childList: true, subtree: true, attributes: true });
+        };
+        if (page.url().startsWith(origin) && !page.url().endsWith('.webmanifest')) await page.evaluate(record, states);
+        else await page.addInitScript(record, states);
+        return { shown: () => page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates) };
       },
       async readFile(path) {
         return page.evaluate(async (full) => {

@@ -1,0 +1,60 @@
+import type { VNode } from 'preact';
+import type { CameraDescription } from '../platform/camera';
+import { CentredBusy } from '../toolkit/busy';
+import { Companion, useCompanion } from '../toolkit/companion';
+import { FutureBuilder } from '../toolkit/future';
+import type { DogListManager } from './dogManager';
+import { ScannerScreenController } from './scannerViewController';
+import { TabPlaceholder } from './tabPlaceholder';
+
+export type TabSwitch = (index: number) => void;
+
+interface Props {
+  cameras: CameraDescription[];
+  dogListManager: DogListManager;
+}
+
+export class BottomNavViewControllerState extends Companion {
+  currentIndex = 0;
+
+  constructor(readonly widget: Props) {
+    super();
+  }
+
+  /** Shows tab `index` anew, also when it is the tab already shown. */
+  onItemTapped = (index: number): void => {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  };
+
+  /** The three tab screens, newly made: products, scanner, places. */
+  makeWindowOption(cameras: CameraDescription[], index: number): VNode[] {
+    const { dogListManager } = this.widget;
+    return [
+      <TabPlaceholder title="Products" tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
+      <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />,
+      <TabPlaceholder title="Places" tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
+    ];
+  }
+}
+
+/** The tab host: every drawing reads the dog files again, then shows the current tab. */
+export function BottomNavViewController(props: Props) {
+  const state = useCompanion(() => new BottomNavViewControllerState(props));
+  const dogsRead = props.dogListManager.getEntriesForDogs();
+  return (
+    <FutureBuilder
+      future={dogsRead}
+      builder={(snapshot) =>
+        snapshot.state === 'waiting' ? (
+          <CentredBusy />
+        ) : (
+          <div class="page" data-tab={state.currentIndex}>
+            {state.makeWindowOption(props.cameras, state.currentIndex)[state.currentIndex]}
+          </div>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,26 @@
+import type { CameraDescription } from '../platform/camera';
+import { useScreenSize } from '../toolkit/screen';
+import { BottomControllerRegular } from '../views/productsTab/bottomRegularController';
+import type { TabSwitch } from './bottomNavViewController';
+import type { DogListManager } from './dogManager';
+
+interface Props {
+  title: string;
+  tabSwitch: TabSwitch;
+  currentIndex: number;
+  cameras: CameraDescription[];
+  dogListManager: DogListManager;
+}
+
+/** Stands in for a tab screen that is not built yet; its tab bar already works. */
+export function TabPlaceholder({ title, tabSwitch, currentIndex, cameras, dogListManager }: Props) {
+  const { height } = useScreenSize();
+  return (
+    <div class="page" data-testid="tab-placeholder">
+      <div class="centred">
+        <p style={{ fontSize: 20, color: '#2C2F58' }}>{title}</p>
+      </div>
+      <BottomControllerRegular currentIndex={currentIndex} tabSwitch={tabSwitch} cameras={cameras} height={height} dogListManager={dogListManager} />
+    </div>
+  );
+}

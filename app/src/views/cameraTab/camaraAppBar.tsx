@@ -1,0 +1,81 @@
+import type { DogListManager } from '../../controllers/dogManager';
+import { ProfilePage } from '../../controllers/profilePlaceholder';
+import { DataSaverManager } from '../../supportClasses/dataSaverManager';
+import { BusyIndicator } from '../../toolkit/busy';
+import { FutureBuilder } from '../../toolkit/future';
+import { pageStack } from '../../toolkit/navigator';
+import { PictureView, type Picture } from '../../toolkit/picture';
+import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
+import { SvgPicture } from '../../toolkit/svg';
+
+/** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
+export function CamaraAppBar({ dogListManager }: { dogListManager: DogListManager }) {
+  return appBarConstructor(useScreenSize(), dogListManager);
+}
+
+function appBarConstructor({ width: W, height: H }: ScreenSize, dogListManager: DogListManager) {
+  return (
+    <header
+      style={{ position: 'absolute', left: 0, top: 'env(safe-area-inset-top, 0px)', width: W, height: 0.1 * H, background: 'transparent' }}
+    >
+      <div style={{ position: 'absolute', left: 0.05 * W, top: 0.015 * H }}>
+        <BackTransperantButton size={44} />
+      </div>
+      <div style={{ position: 'absolute', right: 0.05 * W, top: 0.015 * H }}>
+        <ProfileBarButton size={44} dogListManager={dogListManager} />
+      </div>
+    </header>
+  );
+}
+
+export function BackTransperantButton({ size }: { size: number }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        borderRadius: 11,
+        background: 'rgb(255 255 255 / 0.2)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <SvgPicture src="assets/images/backArrow.svg" label="back" width={20} height={20} />
+      <button class="press" aria-label="Back" onClick={() => pageStack.pop()} />
+    </div>
+  );
+}
+
+const getUserProfile = (): Promise<Picture> => DataSaverManager.getProfilePicture();
+
+function profilePicture(picture: Picture, size: number) {
+  return (
+    <PictureView
+      picture={picture}
+      fit="cover"
+      alt="Your picture"
+      style={{ width: size, height: size, borderRadius: 11, border: '2px solid #fff', background: '#ccc', display: 'block' }}
+    />
+  );
+}
+
+async function showProfile(dogListManager: DogListManager): Promise<void> {
+  await pageStack.push(() => <ProfilePage dogListManager={dogListManager} />);
+}
+
+export function ProfileBarButton({ size, dogListManager }: { size: number; dogListManager: DogListManager }) {
+  const loading = getUserProfile();
+  return (
+    <div style={{ position: 'relative', width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <FutureBuilder
+        future={loading}
+        builder={(snapshot) =>
+          snapshot.state === 'done' ? profilePicture(snapshot.value, size) : <BusyIndicator strokeWidth={4} size={28} color="#fff" />
+        }
+      />
+      <button class="press" aria-label="Profile" onClick={() => void showProfile(dogListManager)} />
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import type { TabSwitch } from '../../controllers/bottomNavViewController';
+import type { DogListManager } from '../../controllers/dogManager';
+import { ScannerScreenController } from '../../controllers/scannerViewController';
+import type { CameraDescription } from '../../platform/camera';
+import { log } from '../../platform/log';
+import { Companion, useCompanion } from '../../toolkit/companion';
+import { pageStack } from '../../toolkit/navigator';
+import { realText } from '../../toolkit/realText';
+import { useScreenSize } from '../../toolkit/screen';
+import { SvgPicture } from '../../toolkit/svg';
+import { TakePictureButton } from '../cameraTab/takePictureButton';
+
+const MARKED = '#3398F4';
+const UNMARKED = '#9E9E9E';
+
+interface Props {
+  currentIndex: number;
+  tabSwitch: TabSwitch;
+  cameras: CameraDescription[];
+  height: number;
+  dogListManager: DogListManager;
+}
+
+class BottomControllerRegularState extends Companion {
+  currentIndex: number;
+
+  constructor(private readonly widget: Props) {
+    super();
+    this.currentIndex = widget.currentIndex;
+  }
+
+  pressed = (index: number): void => {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+    this.widget.tabSwitch(index);
+  };
+
+  /** Opens the scanner as a page of its own and settles when it is closed. */
+  showCamara = async (_camera: CameraDescription | undefined): Promise<void> => {
+    const { cameras, dogListManager } = this.widget;
+    await pageStack.push(() => <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />);
+  };
+
+  iconBuilder(marked: boolean, icon: string, index: number) {
+    const colour = marked ? MARKED : UNMARKED;
+    return (
+      <div style={{ position: 'relative', width: 45, height: 43 }} data-marked={marked}>
+        <SvgPicture
+          src={`assets/images/${icon}`}
+          tint={colour}
+          label="produtIcon"
+          width={35}
+          height={26}
+          style={{ position: 'absolute', left: 5, top: 2 }}
+        />
+        <span
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 30,
+            width: 45,
+            textAlign: 'center',
+            whiteSpace: 'pre',
+            fontSize: 10,
+            fontWeight: 400,
+            color: colour,
+          }}
+        >
+          {index === 0 ? 'Product' : '   Map'}
+        </span>
+        <button class="press" aria-label={index === 0 ? 'Products' : 'Places'} onClick={() => this.pressed(index)} />
+      </div>
+    );
+  }
+}
+
+/** The bar along the bottom of the products and places screens. */
+export function BottomControllerRegular(props: Props) {
+  const state = useCompanion(() => new BottomControllerRegularState(props));
+  const { width } = useScreenSize();
+  const h = 0.095 * props.height;
+  log(`Height of bottom bar ${realText(h)}`);
+  return (
+    <nav
+      class="bottom-bar"
+      style={{ position: 'absolute', left: 0, bottom: 'env(safe-area-inset-bottom, 0px)', width, height: h, background: 'transparent' }}
+    >
+      <SvgPicture
+        src="assets/images/regSubtract.svg"
+        label="sub"
+        width={width}
+        height={h}
+        style={{ position: 'absolute', left: 0, bottom: 0 }}
+      />
+      <div style={{ position: 'absolute', left: 0.18 * width, top: 0.3 * h }}>{state.iconBuilder(state.currentIndex === 0, 'productIcon.svg', 0)}</div>
+      <div style={{ position: 'absolute', right: 0.18 * width, top: 0.3 * h }}>{state.iconBuilder(state.currentIndex === 2, 'mapIcon.svg', 2)}</div>
+      <div style={{ position: 'absolute', left: width / 2 - 28, bottom: 0.025 * props.height }}>
+        <TakePictureButton
+          width={58}
+          shutter={false}
+          open={(camera) => void state.showCamara(camera)}
+          camera={props.cameras[0]}
+          takePicture={() => undefined}
+          height={props.height}
+        />
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,67 @@
+import { useState } from 'preact/hooks';
+import type { LinkData } from '../../supportClasses/dataBP';
+import { NetworkManager } from '../../supportClasses/networkManager';
+import { useScreenSize } from '../../toolkit/screen';
+
+const MAX_WORDS = 13;
+
+/** The card's two lines: words 1 to 3 and words 4 to 13, each word followed by one space. */
+export function titleLines(name: string): { title: string; second: string } {
+  const words = name.split(' ').slice(0, MAX_WORDS);
+  const joined = (part: string[]) => part.map((w) => `${w} `).join('');
+  return { title: joined(words.slice(0, 3)), second: joined(words.slice(3)) };
+}
+
+/** One product; the whole card opens the product's page. */
+export function ProductCell({ product }: { product: LinkData }) {
+  const { width: W, height: H } = useScreenSize();
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const w = 0.83 * W;
+  const h = 0.15 * H;
+  let content;
+  try {
+    const { title, second } = titleLines(product.name);
+    content = (
+      <>
+        {!pictureFailed && (
+          <img
+            src={product.imgLink}
+            alt=""
+            draggable={false}
+            onError={() => setPictureFailed(true)}
+            style={{ position: 'absolute', left: 22, top: 20, height: 0.25 * w, maxWidth: 0.25 * w, objectFit: 'contain' }}
+          />
+        )}
+        <span class="product-title" style={{ position: 'absolute', left: 0.4 * w, top: 0.15 * h, width: 0.5 * w, fontSize: 16, whiteSpace: 'pre-wrap' }}>
+          {title}
+        </span>
+        <span
+          class="product-second"
+          style={{ position: 'absolute', left: 0.4 * w, top: 0.4 * h, width: 0.5 * w, fontSize: 12, lineHeight: 1.3333, whiteSpace: 'pre-wrap', color: '#444' }}
+        >
+          {second}
+        </span>
+        <button class="press" aria-label={product.name} onClick={() => void NetworkManager.launchURL(product.link)} />
+      </>
+    );
+  } catch {
+    content = null;
+  }
+  return (
+    <div
+      class="product-cell"
+      style={{
+        position: 'relative',
+        width: w,
+        height: h,
+        marginTop: 10,
+        background: '#fff',
+        borderRadius: 30,
+        boxShadow: '0 3px 25px rgb(39 39 39 / 0.1)',
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import { launchOptions } from './support/chromium';
+import { expect, test } from './support/fixtures';
+import { dogPicture } from './support/media';
+
+test.use({ launchOptions: launchOptions({ noCamera: true }) });
+
+test.describe('without a camera', () => {
+  test('the camera button still opens the scanner, which says there is no camera and still scans from the gallery', async ({ app }) => {
+    await app.open();
+    const cameras = await app.waitForLine('Available cameras: ');
+    expect(app.console[cameras + 1]).toBe('[]');
+    await app.page.getByRole('button', { name: 'Open camera' }).click();
+    await expect(app.page.getByText(/No camera found/)).toBeVisible();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+    await (await chooser).setFiles(dogPicture('162_beagle.jpg'));
+    await expect(app.page.getByRole('dialog').getByText('It’s a match')).toBeVisible();
+  });
+});

@@ -1,0 +1,193 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { launchOptions } from './support/chromium';
+import { expect, test, type AppPage } from './support/fixtures';
+import { dogPicture, fakeVideoOf } from './support/media';
+import { startDevServer } from './support/server';
+
+test.use({ launchOptions: launchOptions({ video: fakeVideoOf(dogPicture('207_golden_retriever.jpg')) }) });
+
+async function openScanner(app: AppPage): Promise<void> {
+  await app.open();
+  await app.page.getByRole('button', { name: 'Open camera' }).click();
+  await expect(app.page.locator('video.camera-preview')).toBeVisible();
+  await expect.poll(() => app.page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+}
+
+const sheet = (page: Page) => page.getByRole('dialog');
+
+/** The names of the files staged in the cache folder. */
+const staged = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+    for await (const name of (cache as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+
+test.describe('the scanner', () => {
+  test('the shutter sends the captured picture and the sheet shows the answer', async ({ app }) => {
+    await openScanner(app);
+    const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
+    const response = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/'));
+    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    const sent = await request;
+    expect(sent.method()).toBe('POST');
+    const form = new URLSearchParams(sent.postData() ?? '');
+    expect([...form.keys()]).toEqual(['image']);
+    const [capture] = await staged(app.page);
+    const bytes = await app.page.evaluate(async (name) => {
+      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+      return [...new Uint8Array(await (await (await cache.getFileHandle(name)).getFile()).arrayBuffer())];
+    }, capture as string);
+    expect(bytes.slice(0, 2)).toEqual([0xff, 0xd8]);
+    expect(form.get('image')).toBe(Buffer.from(bytes).toString('base64'));
+
+    const answer = await (await response).json();
+    const shown = sheet(app.page);
+    await expect(shown.getByText('It’s a match')).toBeVisible();
+    await expect(shown.getByRole('img', { name: 'The scanned picture' })).toBeVisible();
+    const guesses = shown.locator('.guess');
+    await expect(guesses).toHaveCount(3);
+    await expect(guesses.first().locator('.guess-title')).toHaveText(answer.info.name);
+    for (const [i, guess] of answer.Prediction.Top3.slice(0, 3).entries()) {
+      await expect(guesses.nth(i).locator('.guess-percentage')).toHaveText(`${guess.percentage.toFixed(2)}%`);
+    }
+    await expect(guesses.first().locator('.fact')).toHaveText([
+      answer.info['Average weight'],
+      answer.info['Average height'],
+      answer.info['Origin of breed'],
+      answer.info.Lifespan,
+    ]);
+    await expect(guesses.nth(1).locator('.fact')).toHaveCount(0);
+    await expect(shown.locator('.products .product-cell')).toHaveCount(answer.info.links.length);
+    await app.waitForLine('Saved data to lastScannedDog.txt');
+    expect(JSON.parse((await app.readFile('/documents/lastScannedDog.txt')) ?? 'null')).toEqual(answer);
+  });
+
+  test('a product card opens its page in a new window; a script address opens nothing', async ({ app }) => {
+    await app.page.context().route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>shop</p>' }));
+    // The second product of the answer carries a script address, as a hostile server might send.
+    await app.page.route('**/api-dogClassifier/', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.info.links[1].link = 'javascript:document.title="pwned"';
+      await route.fulfill({ json: answer });
+    });
+    await openScanner(app);
+    const answer = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/')).then((r) => r.json());
+    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    const { info } = await answer;
+    const cards = sheet(app.page).locator('.products .product-cell');
+    await expect(cards.first()).toBeVisible();
+
+    const popup = app.page.context().waitForEvent('page');
+    await cards.first().getByRole('button').click();
+    await expect.poll(async () => (await popup).url()).toBe(info.links[0].link);
+    expect(await (await popup).evaluate(() => window.opener)).toBeNull();
+
+    const refused = app.page.waitForEvent('pageerror');
+    let opened = false;
+    app.page.context().on('page', () => (opened = true));
+    await cards.nth(1).getByRole('button').click();
+    expect((await refused).message).toBe('Could not launch javascript:document.title="pwned"');
+    expect(opened).toBe(false);
+    expect(await app.page.title()).toBe('Tovrin');
+    await expect(sheet(app.page)).toBeVisible();
+  });
+
+  test('the gallery scans a chosen picture; a cancelled chooser changes nothing', async ({ app }) => {
+    await openScanner(app);
+    let chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+    await (await chooser).setFiles([]);
+    await app.waitForLine('Exception: File was null');
+    expect(app.console.filter((l) => l === 'Pressed camera roll')).toHaveLength(1);
+    await expect(sheet(app.page)).toHaveCount(0);
+
+    const picture = dogPicture('162_beagle.jpg');
+    const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
+    chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+    await (await chooser).setFiles(picture);
+    const form = new URLSearchParams((await request).postData() ?? '');
+    expect(form.get('image')).toBe(readFileSync(picture).toString('base64'));
+    await expect(sheet(app.page).getByText('It’s a match')).toBeVisible();
+  });
+
+  test('the sheet closes with a tap above it or a drag down, and the camera keeps running', async ({ app }) => {
+    await openScanner(app);
+    const shutter = app.page.getByRole('button', { name: 'Take picture' });
+    await shutter.click();
+    await expect(sheet(app.page)).toBeVisible();
+    await app.page.getByTestId('sheet-dim').click({ position: { x: 200, y: 40 } });
+    await expect(sheet(app.page)).toHaveCount(0);
+
+    await shutter.click();
+    const box = await sheet(app.page).boundingBox();
+    if (!box) throw new Error('no sheet');
+    await app.page.mouse.move(box.x + 200, box.y + 20);
+    await app.page.mouse.down();
+    for (let dy = 20; dy <= 500; dy += 40) await app.page.mouse.move(box.x + 200, box.y + dy);
+    await app.page.mouse.up();
+    await expect(sheet(app.page)).toHaveCount(0);
+    await expect(app.page.locator('video.camera-preview')).toBeVisible();
+  });
+
+  test('the back button returns to the tab it came from and stops the camera', async ({ app }) => {
+    await app.open();
+    await app.page.getByRole('button', { name: 'Places' }).click();
+    await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
+    await app.page.getByRole('button', { name: 'Open camera' }).click();
+    const preview = app.page.locator('video.camera-preview');
+    await expect(preview).toBeVisible();
+    await preview.evaluate((v: HTMLVideoElement) => {
+      (window as unknown as { track: MediaStreamTrack }).track = (v.srcObject as MediaStream).getVideoTracks()[0] as MediaStreamTrack;
+    });
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
+    await expect(preview).toHaveCount(0);
+    expect(await app.page.evaluate(() => (window as unknown as { track: MediaStreamTrack }).track.readyState)).toBe('ended');
+  });
+
+  test("the system's back closes the scanner too", async ({ app }) => {
+    await openScanner(app);
+    await app.page.goBack();
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    await expect(app.page.locator('video.camera-preview')).toHaveCount(0);
+  });
+
+  test('with one camera a flip does nothing but say so', async ({ app }) => {
+    await openScanner(app);
+    const before = app.console.length;
+    await app.page.getByRole('button', { name: 'Switch camera' }).click();
+    await app.waitForLine('Fliping camera', before);
+    await expect(app.page.locator('[data-camera="0"]')).toBeVisible();
+    await expect(app.page.locator('video.camera-preview')).toBeVisible();
+  });
+
+  test('the profile button opens the profile page above the scanner', async ({ app }) => {
+    await openScanner(app);
+    await app.page.getByRole('button', { name: 'Profile' }).click();
+    await expect(app.page.getByTestId('profile-placeholder')).toBeVisible();
+    await app.page.getByTestId('profile-placeholder').getByRole('button', { name: 'Back' }).click();
+    await expect(app.page.locator('video.camera-preview')).toBeVisible();
+  });
+});
+
+test.describe('the scanner without a server', () => {
+  test('a shutter press ends in console lines only and the screen stays usable', async ({ app }) => {
+    const server = await startDevServer();
+    await app.page.goto(server.url);
+    await app.page.getByRole('button', { name: 'Open camera' }).click();
+    await expect(app.page.locator('video.camera-preview')).toBeVisible();
+    await server.stop();
+    const before = app.console.length;
+    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    await app.waitForLine('Trying to send data to server', before);
+    await app.waitForLine(/^TypeError: /, before);
+    await app.waitForLine(/^Exception: /, before);
+    await expect(sheet(app.page)).toHaveCount(0);
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+  });
+});

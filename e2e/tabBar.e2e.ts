@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const itemColours = (page: Page) =>
+  page.locator('nav.bottom-bar [role=img][aria-label=produtIcon]').evaluateAll((icons) => icons.map((i) => getComputedStyle(i).backgroundColor));
+
+const BLUE = 'rgb(51, 152, 244)';
+const GREY = 'rgb(158, 158, 158)';
+
+test.describe('the tab bar', () => {
+  test('marks the shown tab and switches tabs, reading the dogs again on every switch', async ({ app }) => {
+    await app.open();
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    expect(await itemColours(app.page)).toEqual([BLUE, GREY]);
+    await expect(app.page.locator('nav.bottom-bar')).toContainText('Product');
+
+    let before = app.console.length;
+    await app.page.getByRole('button', { name: 'Places' }).click();
+    await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
+    expect(await itemColours(app.page)).toEqual([GREY, BLUE]);
+    await app.waitForLine('Reading from /documents/dog0.txt', before);
+
+    // Tapping the tab already shown reads the dogs again behind the busy indicator.
+    before = app.console.length;
+    await app.page.getByRole('button', { name: 'Places' }).click();
+    await app.waitForLine('Finished reading all dogs', before);
+    await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
+
+    before = app.console.length;
+    await app.page.getByRole('button', { name: 'Products' }).click();
+    await app.waitForLine('Reading from /documents/dog0.txt', before);
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    expect(await itemColours(app.page)).toEqual([BLUE, GREY]);
+  });
+
+  test('a redraw shows the busy indicator before the fresh tab', async ({ app }) => {
+    await app.open();
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
+    await app.page.getByRole('button', { name: 'Products' }).click();
+    await expect.poll(() => states.shown()).toEqual(['busy', 'tab']);
+  });
+
+  test('writes its height on every drawing', async ({ app }) => {
+    await app.open();
+    await app.waitForLine('Height of bottom bar 86.925');
+  });
+});
+
+test.describe('the tab bar on a shorter screen', () => {
+  test.use({ viewport: { width: 412, height: 800 } });
+
+  test('is 76.0 high on a screen 800 high', async ({ app }) => {
+    await app.open();
+    await app.waitForLine('Height of bottom bar 76.0');
+  });
+});
