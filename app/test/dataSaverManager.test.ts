@@ -1,28 +1,14 @@
 import { readFile, readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onLog } from '../src/platform/log';
+import { describe, expect, it } from 'vitest';
 import { Data } from '../src/supportClasses/dataBP';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { User } from '../src/supportClasses/user';
-import { useTempFiles, type TempFolderStore } from './support/tempFiles';
+import { useFilesAndConsole } from './support/harness';
 
-let store: TempFolderStore;
-let lines: string[];
-let stopLog: () => void;
-
-beforeEach(async () => {
-  ({ store } = await useTempFiles());
-  lines = [];
-  stopLog = onLog((line) => lines.push(line));
-});
-
-afterEach(async () => {
-  stopLog();
-  await store.dispose();
-});
+const context = useFilesAndConsole();
 
 const write = (path: string, content: string | Uint8Array) =>
-  store.writeBytes(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+  context.store.writeBytes(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
 
 function answer(name: string) {
   return {
@@ -47,7 +33,7 @@ describe('the user file', () => {
   it('with no file gives the empty user after the path and the failure', async () => {
     const user = await DataSaverManager.readUser();
     expect([user.name, user.bio]).toEqual(['', '']);
-    expect(lines).toEqual([
+    expect(context.lines).toEqual([
       'Reading from /documents/user.txt',
       "FileSystemException: Cannot open file, path = '/documents/user.txt' (not found)",
     ]);
@@ -66,8 +52,8 @@ describe('the user file', () => {
     await saving;
     const user = await reading;
     expect([user.name, user.bio]).toEqual([saved.name, saved.bio]);
-    expect(lines.slice(0, 2)).toEqual(['Saving to this directory /documents/user.txt', saved.toString()]);
-    expect(await readFile(store.real('/documents/user.txt'), 'utf8')).toBe(saved.toString());
+    expect(context.lines.slice(0, 2)).toEqual(['Saving to this directory /documents/user.txt', saved.toString()]);
+    expect(await readFile(context.store.real('/documents/user.txt'), 'utf8')).toBe(saved.toString());
   });
 });
 
@@ -80,8 +66,8 @@ describe('the last scan file', () => {
     const data = await reading;
     expect(data?.name).toBe('Newest');
     expect(data?.links.map((l) => l.name)).toEqual(['Bed']);
-    expect(JSON.parse(await readFile(store.real('/documents/lastScannedDog.txt'), 'utf8'))).toEqual(answer('Newest'));
-    expect(lines).toContain('Saved data to lastScannedDog.txt');
+    expect(JSON.parse(await readFile(context.store.real('/documents/lastScannedDog.txt'), 'utf8'))).toEqual(answer('Newest'));
+    expect(context.lines).toContain('Saved data to lastScannedDog.txt');
   });
 
   it.each([
@@ -91,7 +77,7 @@ describe('the last scan file', () => {
   ])('with %s gives nothing', async (_, content) => {
     if (content !== null) await write('/documents/lastScannedDog.txt', content);
     expect(await DataSaverManager.readData()).toBeUndefined();
-    expect(lines.at(-1)).toBe("Couldn't read file");
+    expect(context.lines.at(-1)).toBe("Couldn't read file");
   });
 });
 
@@ -101,7 +87,7 @@ describe('pictures', () => {
     expect(await DataSaverManager.getProfilePicture()).toEqual({ kind: 'asset', path: 'assets/images/defaultProfilePic.jpg' });
     await DataSaverManager.loadProfilePicture((p) => shown.push(p));
     expect(shown).toEqual([{ kind: 'asset', path: 'assets/images/defaultProfilePic.jpg' }]);
-    expect(lines).toEqual([
+    expect(context.lines).toEqual([
       'Trying to load /documents/profilePicture.jpg',
       "Couldn't read file",
       'Trying to load /documents/profilePicture.jpg',
@@ -114,11 +100,11 @@ describe('pictures', () => {
     await write('/cache/b.png', Uint8Array.of(0, 255, 0x0a, 0x0d));
     await DataSaverManager.saveProfilePicture('/cache/a.jpg');
     await DataSaverManager.saveProfilePicture('/cache/b.png');
-    expect(new Uint8Array(await readFile(store.real('/documents/profilePicture.jpg')))).toEqual(Uint8Array.of(0, 255, 0x0a, 0x0d));
-    expect(lines.slice(0, 2)).toEqual(['saving picture at /cache/a.jpg', 'Saved data to profilePicture.jpg']);
-    lines.length = 0;
+    expect(new Uint8Array(await readFile(context.store.real('/documents/profilePicture.jpg')))).toEqual(Uint8Array.of(0, 255, 0x0a, 0x0d));
+    expect(context.lines.slice(0, 2)).toEqual(['saving picture at /cache/a.jpg', 'Saved data to profilePicture.jpg']);
+    context.lines.length = 0;
     expect(await DataSaverManager.getProfilePicture()).toEqual({ kind: 'file', path: '/documents/profilePicture.jpg' });
-    expect(lines).toEqual(['Trying to load /documents/profilePicture.jpg', 'Got image succesfully']);
+    expect(context.lines).toEqual(['Trying to load /documents/profilePicture.jpg', 'Got image succesfully']);
   });
 
   it('gives each dog picture copy a new positive number below 2^30', async () => {
@@ -130,9 +116,9 @@ describe('pictures', () => {
       const n = Number(/^\/documents\/profileDog(\d+)\.jpg$/.exec(path)?.[1]);
       expect(n).toBeGreaterThan(0);
       expect(n).toBeLessThan(2 ** 30);
-      expect(new Uint8Array(await readFile(store.real(path)))).toEqual(Uint8Array.of(9, 8, 7));
+      expect(new Uint8Array(await readFile(context.store.real(path)))).toEqual(Uint8Array.of(9, 8, 7));
     }
-    expect((await readdir(store.real('/documents'))).filter((f) => f.startsWith('profileDog'))).toHaveLength(20);
+    expect((await readdir(context.store.real('/documents'))).filter((f) => f.startsWith('profileDog'))).toHaveLength(20);
   });
 
   it.each([
@@ -140,12 +126,12 @@ describe('pictures', () => {
     ['a missing file', '/documents/profileDog5.jpg', 'assets/images/dogDefaultProfile.jpg'],
   ])('a dog picture with %s is the default dog picture', async (_, path, asset) => {
     expect(await DataSaverManager.loadProfilePicNamed(path)).toEqual({ kind: 'asset', path: asset });
-    expect(lines).toEqual([`Trying to load ${path}`, "Couldn't read file"]);
+    expect(context.lines).toEqual([`Trying to load ${path}`, "Couldn't read file"]);
   });
 
   it('a dog picture that exists is shown from its file', async () => {
     await write('/documents/profileDog5.jpg', Uint8Array.of(1));
     expect(await DataSaverManager.loadProfilePicNamed('/documents/profileDog5.jpg')).toEqual({ kind: 'file', path: '/documents/profileDog5.jpg' });
-    expect(lines).toEqual(['Trying to load /documents/profileDog5.jpg', 'Got image succesfully']);
+    expect(context.lines).toEqual(['Trying to load /documents/profileDog5.jpg', 'Got image succesfully']);
   });
 });

@@ -1,35 +1,21 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DogListManager } from '../src/controllers/dogManager';
-import { onLog } from '../src/platform/log';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { DateTime } from '../src/supportClasses/dateTime';
 import { Dog } from '../src/supportClasses/dog';
-import { useTempFiles, type TempFolderStore } from './support/tempFiles';
+import { useFilesAndConsole } from './support/harness';
 
-let store: TempFolderStore;
-let lines: string[];
-let stopLog: () => void;
-
-beforeEach(async () => {
-  ({ store } = await useTempFiles());
-  lines = [];
-  stopLog = onLog((line) => lines.push(line));
-});
-
-afterEach(async () => {
-  stopLog();
-  await store.dispose();
-});
+const context = useFilesAndConsole();
 
 const dogText = (name: string, idNum = 0) =>
   `{"name": "${name}","breedCode": "9","birthDate": "2020-05-17T00:00:00.000","idNum": ${idNum}, "imagePath": ""}`;
 
 async function seed(...texts: (string | null)[]): Promise<void> {
-  for (const [n, text] of texts.entries()) if (text !== null) await store.writeBytes(`/documents/dog${n}.txt`, new TextEncoder().encode(text));
+  for (const [n, text] of texts.entries()) if (text !== null) await context.store.writeBytes(`/documents/dog${n}.txt`, new TextEncoder().encode(text));
 }
 
-const fileText = (n: number) => readFile(store.real(`/documents/dog${n}.txt`), 'utf8').catch(() => null);
+const fileText = (n: number) => readFile(context.store.real(`/documents/dog${n}.txt`), 'utf8').catch(() => null);
 
 /** Lets the writes that were started without waiting finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -40,15 +26,15 @@ describe('reading the dog files', () => {
     expect(manager.length).toBe(0);
     expect(await manager.getEntriesForDogs()).toBe(true);
     expect(manager.length).toBe(0);
-    expect(lines).toEqual([
+    expect(context.lines).toEqual([
       'Reading from /documents/dog0.txt',
       "FileSystemException: Cannot open file, path = '/documents/dog0.txt' (not found)",
       "Couldn't read file",
       'Finished reading all dogs',
     ]);
-    lines.length = 0;
+    context.lines.length = 0;
     const placeholder = manager.getDog(0);
-    expect(lines).toEqual(['No dogs right now']);
+    expect(context.lines).toEqual(['No dogs right now']);
     expect([placeholder.name, placeholder.breedCodeName, placeholder.imagePath]).toEqual(['No dogs', '', '']);
   });
 
@@ -58,11 +44,11 @@ describe('reading the dog files', () => {
     ['file 1 invalid', [dogText('Ada'), dogText('Bo').replace('"9"', '9'), dogText('Cy'), dogText('Di'), dogText('Ed')], ['Ada'], 1],
   ])('%s', async (_, files, names, lastOpened) => {
     await seed(...files);
-    const dogs = await DataSaverManager.readAllDogs(() => lines.push('finished'));
+    const dogs = await DataSaverManager.readAllDogs(() => context.lines.push('finished'));
     expect(dogs.map((d) => d.name)).toEqual(names);
-    const opened = lines.filter((l) => l.startsWith('Reading from ')).map((l) => l.replace('Reading from ', ''));
+    const opened = context.lines.filter((l) => l.startsWith('Reading from ')).map((l) => l.replace('Reading from ', ''));
     expect(opened).toEqual([...Array(lastOpened + 1).keys()].map((n) => `/documents/dog${n}.txt`));
-    expect(lines.at(-1)).toBe('finished');
+    expect(context.lines.at(-1)).toBe('finished');
   });
 });
 
@@ -71,12 +57,12 @@ describe('adding and deleting dogs', () => {
     await seed(dogText('Ada', 7));
     const manager = new DogListManager();
     await manager.getEntriesForDogs();
-    lines.length = 0;
+    context.lines.length = 0;
     const bo = new Dog('Bo', DateTime.local(2021, 3, 4), 49, '/documents/profileDog12.jpg');
     manager.addDog(bo);
     await settle();
     expect(manager.dogs.map((d) => d.name)).toEqual(['Ada', 'Bo']);
-    expect(lines.slice(1)).toEqual([
+    expect(context.lines.slice(1)).toEqual([
       'Saving to this directory /documents/dog0.txt',
       dogText('Ada', 7),
       'Saving to this directory /documents/dog1.txt',
@@ -91,13 +77,13 @@ describe('adding and deleting dogs', () => {
     await manager.getEntriesForDogs();
     // A value from an earlier read: another object with the same text form.
     const [ada] = await DataSaverManager.readAllDogs(() => undefined);
-    lines.length = 0;
+    context.lines.length = 0;
     manager.deleteDog(ada as Dog);
     await settle();
     expect(manager.dogs.map((d) => d.name)).toEqual(['Bo', 'Cy']);
     expect([await fileText(0), await fileText(1), await fileText(2)]).toEqual([dogText('Bo', 1), dogText('Cy', 2), null]);
-    expect(lines).toContain('Deleting /documents/dog2.txt');
-    expect(lines.at(-1)).toBe('Deleted file for dog2.txt');
+    expect(context.lines).toContain('Deleting /documents/dog2.txt');
+    expect(context.lines.at(-1)).toBe('Deleted file for dog2.txt');
     await manager.getEntriesForDogs();
     expect(manager.dogs.map((d) => d.name)).toEqual(['Bo', 'Cy']);
   });
@@ -106,16 +92,16 @@ describe('adding and deleting dogs', () => {
     await seed(dogText('Ada'));
     const manager = new DogListManager();
     await manager.getEntriesForDogs();
-    lines.length = 0;
+    context.lines.length = 0;
     manager.deleteDog(manager.dogs[0] as Dog);
     await settle();
-    expect(lines).toEqual(['Deleting /documents/dog0.txt', 'Deleted file for dog0.txt']);
+    expect(context.lines).toEqual(['Deleting /documents/dog0.txt', 'Deleted file for dog0.txt']);
     expect(await fileText(0)).toBeNull();
   });
 
   it('a failed deletion is reported and still ends with the usual line', async () => {
     await DataSaverManager.deleteDogFile(3);
-    expect(lines).toEqual([
+    expect(context.lines).toEqual([
       'Deleting /documents/dog3.txt',
       "FileSystemException: Cannot delete file, path = '/documents/dog3.txt' (not found)",
       "Couldn't delete file",

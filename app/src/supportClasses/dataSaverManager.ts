@@ -99,17 +99,7 @@ export class DataSaverManager {
   }
 
   static async getProfilePicture(): Promise<Picture> {
-    try {
-      const dir = await files().documentsDirectory();
-      const path = `${dir}/profilePicture.jpg`;
-      log(`Trying to load ${path}`);
-      await DataSaverManager.mustExist(path);
-      log('Got image succesfully');
-      return filePicture(path);
-    } catch {
-      log("Couldn't read file");
-      return assetPicture(DEFAULT_USER_PICTURE);
-    }
+    return DataSaverManager.pictureOr(async () => `${await files().documentsDirectory()}/profilePicture.jpg`, DEFAULT_USER_PICTURE);
   }
 
   static async loadProfilePicture(show: (picture: Picture) => void): Promise<void> {
@@ -118,16 +108,10 @@ export class DataSaverManager {
 
   /** The picture in a dog's picture file, or the default dog picture. */
   static async loadProfilePicNamed(path: string): Promise<Picture> {
-    try {
+    return DataSaverManager.pictureOr(async () => {
       await files().documentsDirectory();
-      log(`Trying to load ${path}`);
-      await DataSaverManager.mustExist(path);
-      log('Got image succesfully');
-      return filePicture(path);
-    } catch {
-      log("Couldn't read file");
-      return assetPicture(DEFAULT_DOG_PICTURE);
-    }
+      return path;
+    }, DEFAULT_DOG_PICTURE);
   }
 
   static async saveProfilePicture(picked: string): Promise<void> {
@@ -150,8 +134,18 @@ export class DataSaverManager {
     return path;
   }
 
-  private static async mustExist(path: string): Promise<void> {
-    if (!(await files().exists(path))) throw new Exception('File does not exist ');
+  /** The picture in the file that `lookUp` names when it exists (its content is not looked at), else the asset. */
+  private static async pictureOr(lookUp: () => Promise<string>, asset: string): Promise<Picture> {
+    try {
+      const path = await lookUp();
+      log(`Trying to load ${path}`);
+      if (!(await files().exists(path))) throw new Exception('File does not exist ');
+      log('Got image succesfully');
+      return filePicture(path);
+    } catch {
+      log("Couldn't read file");
+      return assetPicture(asset);
+    }
   }
 }
 

@@ -1,0 +1,19 @@
+import { afterEach, beforeEach } from 'vitest';
+import { onLog } from '../../src/platform/log';
+import { useTempFiles, type TempFolderStore } from './tempFiles';
+
+/** Each test gets a fresh temporary documents storage and the console lines it writes. */
+export function useFilesAndConsole(): { store: TempFolderStore; lines: string[] } {
+  const context = { store: undefined as unknown as TempFolderStore, lines: [] as string[] };
+  let stop = () => {};
+  beforeEach(async () => {
+    ({ store: context.store } = await useTempFiles());
+    context.lines = [];
+    stop = onLog((line) => context.lines.push(line));
+  });
+  afterEach(async () => {
+    stop();
+    await context.store.dispose();
+  });
+  return context;
+}
