@@ -2,7 +2,7 @@ import { launchOptions } from './support/chromium';
 import { expect, test } from './support/fixtures';
 import { dogPicture } from './support/media';
 
-test.use({ launchOptions: launchOptions({ noCamera: true }) });
+test.use({ launchOptions: launchOptions({ cameras: 0 }) });
 
 test.describe('without a camera', () => {
   test('the camera button still opens the scanner, which says there is no camera and still scans from the gallery', async ({ app }) => {

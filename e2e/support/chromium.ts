@@ -20,13 +20,14 @@ export function chromiumPath(): string {
 }
 
 /** How the tests start Chromium: a phone whose fake cameras need no permission prompt. */
-export function launchOptions(options: { video?: string; cameras?: number; noCamera?: boolean } = {}) {
-  const device = options.cameras ? `--use-fake-device-for-media-stream=device-count=${options.cameras}` : '--use-fake-device-for-media-stream';
-  const camera = options.noCamera ? [] : ['--use-fake-ui-for-media-stream', device];
+export function launchOptions(options: { video?: string; cameras?: number; cameraAllowed?: boolean } = {}) {
+  const { cameras = 1, cameraAllowed = true } = options;
+  const device = cameras === 1 ? '--use-fake-device-for-media-stream' : `--use-fake-device-for-media-stream=device-count=${cameras}`;
   return {
     executablePath: chromiumPath(),
     args: [
-      ...camera,
+      ...(cameras > 0 ? [device] : []),
+      ...(cameraAllowed ? ['--use-fake-ui-for-media-stream'] : []),
       ...(options.video ? [`--use-file-for-fake-video-capture=${options.video}`] : []),
       // The machine has no network: keep Chromium from reaching out at all.
       '--disable-background-networking',
