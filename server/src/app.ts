@@ -1,0 +1,185 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { basename, relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, loadBreedFacts, sizeClass } from './catalogue';
+import { NotAPicture, type Classifier } from './classifier';
+import { productsFor } from './products';
+
+const serverDir = resolve(import.meta.dirname, '..');
+export const repoRoot = resolve(serverDir, '..');
+
+export const DEFAULT_BODY_LIMIT = 15 * 1024 * 1024;
+
+export interface ServerOptions {
+  classifier: Classifier;
+  /** The built app, served at "/". */
+  appDir: string;
+  /** Largest request body in bytes. */
+  bodyLimit?: number;
+  /** Gets one line per request; nothing is logged without it. */
+  log?: (line: string) => void;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const API_PATHS = ['/api-dogClassifier/', '/api-suggestedItems/'];
+
+// A Host header that is a plain host name, IPv4 or bracketed IPv6 address, with an optional port.
+// Anything else is not echoed back into the addresses we hand out.
+const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+// Vite names bundled files name-HASH.ext directly under assets/; those never change content.
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+function formField(body: unknown, name: string): string {
+  const value = body instanceof URLSearchParams ? body.get(name) : null;
+  if (value === null) throw new HttpError(400, `The form field "${name}" is missing`);
+  return value;
+}
+
+function base64Bytes(text: string): Buffer {
+  if (text === '') throw new HttpError(400, 'The form field "image" is empty');
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+    const hint = text.includes(' ') ? ' (it has spaces: a "+" sent without percent-encoding arrives as a space)' : '';
+    throw new HttpError(400, `The form field "image" is not valid base64${hint}`);
+  }
+  return Buffer.from(text, 'base64');
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const log = options.log ?? (() => {});
+  const facts = loadBreedFacts(resolve(serverDir, 'data/breeds.json'));
+  const app = Fastify({ logger: false, bodyLimit, requestTimeout: 120_000 });
+
+  const failures = new WeakMap<FastifyRequest, string>();
+
+  /** The origin the client reached us on, for the picture addresses in answers. */
+  const originOf = (request: FastifyRequest): string => {
+    const host = request.headers.host;
+    if (host && HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
+    const { address, port, family } = app.server.address() as AddressInfo;
+    const own = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
+    return `http://${family === 'IPv6' ? `[${own}]` : own}:${port}`;
+  };
+
+  const productsForBreed = (code: number, origin: string) => {
+    const breed = code < 0 ? undefined : facts.get(BREED_CODE_NAMES[code] as string);
+    return productsFor(breed ? sizeClass(breed) : null, origin);
+  };
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, done) => {
+    done(null, new URLSearchParams(body as string));
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const failure = failures.get(request);
+    const url = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
+    log(`${request.method} ${url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms${failure ? ` - ${failure}` : ''}`);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let status = error.statusCode ?? 500;
+    let message = error.message;
+    if (error instanceof NotAPicture) status = 422;
+    else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = `The request body is larger than the limit of ${bodyLimit} bytes`;
+    else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      const type = request.headers['content-type']?.slice(0, 100) ?? 'a body without a content type';
+      message = `Expected a form body (${FORM}), not ${type}`;
+    } else if (status >= 500 || status < 400) {
+      status = 500;
+      message = `Internal error: ${error.message}`;
+    }
+    failures.set(request, message);
+    return reply.code(status).send({ error: status === 500 ? 'Internal error' : message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const message = `Nothing here: ${request.method} ${request.url.split('?')[0]!.slice(0, 200)}`;
+    failures.set(request, message);
+    return reply.code(404).send({ error: message });
+  });
+
+  app.post('/api-dogClassifier/', async (request) => {
+    const picture = base64Bytes(formField(request.body, 'image'));
+    const guesses = await options.classifier.classify(picture);
+    const best = guesses[0];
+    const code = best ? breedCodeFor(best.codeName) : -1;
+    const breed = facts.get(best?.codeName ?? '');
+    if (!best || guesses.length < 3 || !breed) throw new Error('the classifier gave no three catalogue breeds');
+    return {
+      Prediction: {
+        Top3: guesses.map((g) => ({ breed: g.codeName, percentage: g.percentage })),
+        Pick: best.codeName,
+      },
+      info: {
+        name: BREED_USER_NAMES[code],
+        'code name': best.codeName,
+        'Average height': breed.height,
+        'Average weight': breed.weight,
+        Lifespan: breed.lifespan,
+        'Origin of breed': breed.origin,
+        'Fun fact 1': breed.funFacts[0],
+        'Fun fact 2': breed.funFacts[1],
+        'Fun fact 3': breed.funFacts[2],
+        'Dog group': breed.group,
+        links: productsForBreed(code, originOf(request)),
+      },
+    };
+  });
+
+  app.post('/api-suggestedItems/', async (request) => {
+    const code = breedCodeFor(formField(request.body, 'breedName'));
+    return { info: { links: productsForBreed(code, originOf(request)) } };
+  });
+
+  const wrongMethod = async (request: FastifyRequest, reply: FastifyReply) => {
+    const message = `${request.method} is not allowed here: send a POST`;
+    failures.set(request, message);
+    return reply.code(405).header('allow', 'POST').send({ error: message });
+  };
+  for (const url of API_PATHS) app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: wrongMethod });
+
+  await app.register(fastifyStatic, {
+    root: resolve(serverDir, 'public/products'),
+    prefix: '/products/',
+    decorateReply: false,
+    maxAge: '1d',
+  });
+
+  const appDir = resolve(options.appDir);
+  if (existsSync(resolve(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const file = relative(appDir, path).split(sep).join('/');
+        const cached = HASHED_ASSET.test(file) && !['index.html', 'sw.js'].includes(basename(file));
+        reply.header('cache-control', cached ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (request, reply) => {
+      failures.set(request, `the app is not built (no ${appDir}/index.html)`);
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built yet: there is no ${appDir}/index.html. Run \`npm run build\` in the repository, then reload.\n`);
+    });
+  }
+
+  return app;
+}

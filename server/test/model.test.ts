@@ -1,0 +1,102 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BREED_CODE_NAMES, breedCodeFor } from '../src/catalogue';
+import { OnnxClassifier } from '../src/onnxClassifier';
+import { dogsDir, haveShared, makePicture, notDogsDir, scan, sharedMissing, sharedModel, startServer, tempDir, validateScan, type Running } from './support';
+
+// Best likelihoods measured with the shared model: catalogue dogs 11.9 % and up (median 88 %),
+// the six pictures without a dog 0.0001 % and below. 1 % sits far from both.
+const NOT_A_DOG_BELOW = 1;
+
+describe('loading a model', () => {
+  it.each<[string, (dir: string) => string, RegExp]>([
+    ['a missing file', (dir) => join(dir, 'absent.onnx'), /TOVRIN_MODEL: there is no model file at .*absent\.onnx/],
+    ['a file that is no model', (dir) => (writeFileSync(join(dir, 'text.onnx'), 'not a model'), join(dir, 'text.onnx')), /TOVRIN_MODEL: .*text\.onnx is not an ONNX model/],
+  ])('fails with a clear message for %s', async (_case, path, message) => {
+    const dir = tempDir();
+    try {
+      await expect(OnnxClassifier.load(path(dir.path))).rejects.toThrow(message);
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe.skipIf(!haveShared)(`classification with the shared model${haveShared ? '' : ` (${sharedMissing})`}`, () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer({ classifier: await OnnxClassifier.load(sharedModel) });
+  });
+  afterAll(() => server.close());
+
+  const bestOf = async (file: string) => validateScan((await scan(server.url, readFileSync(file))).body);
+
+  it(`names the breed of most shared dog pictures, each answer well-formed`, async () => {
+    const dogs = readdirSync(dogsDir).filter((f) => /^\d+_.+\.jpg$/.test(f));
+    let right = 0;
+    let catalogueDogs = 0;
+    const wrong: string[] = [];
+    for (const file of dogs) {
+      const breed = file.replace(/^\d+_/, '').replace(/\.jpg$/, '');
+      const result = await bestOf(join(dogsDir, file));
+      for (const guess of result.top3) expect(breedCodeFor(guess.breed)).toBeGreaterThanOrEqual(0);
+      const [a, b, c] = result.top3.map((g) => g.percentage) as [number, number, number];
+      expect(a >= b && b >= c).toBe(true);
+      expect(a + b + c).toBeLessThanOrEqual(100);
+      expect(result.pick).toBe(result.top3[0]!.breed);
+      if (!BREED_CODE_NAMES.includes(breed)) continue;
+      catalogueDogs++;
+      if (result.pick === breed) right++;
+      else wrong.push(`${file} → ${result.pick}`);
+    }
+    process.stdout.write(`Top-1 right on ${right} of ${catalogueDogs} catalogue breeds; wrong: ${wrong.join(', ')}\n`);
+    expect(catalogueDogs).toBe(120);
+    expect(right).toBeGreaterThanOrEqual(90);
+  });
+
+  it(`gives pictures without a dog a best likelihood below ${NOT_A_DOG_BELOW} %, far under the dogs'`, async () => {
+    const notDogs: string[] = [];
+    for (const file of readdirSync(notDogsDir)) {
+      const best = (await bestOf(join(notDogsDir, file))).top3[0]!.percentage;
+      notDogs.push(`${file} ${best.toExponential(1)} %`);
+      expect(best, file).toBeLessThan(NOT_A_DOG_BELOW);
+    }
+    expect(notDogs).toHaveLength(6);
+    const dogs: number[] = [];
+    for (const file of readdirSync(dogsDir).filter((f) => f.endsWith('.jpg') && !f.includes('dalmatian'))) {
+      dogs.push((await bestOf(join(dogsDir, file))).top3[0]!.percentage);
+    }
+    dogs.sort((x, y) => x - y);
+    const median = dogs[Math.floor(dogs.length / 2)]!;
+    process.stdout.write(`Best likelihood: not-dogs ${notDogs.join(', ')}; dogs' median ${median.toFixed(1)} %\n`);
+    expect(median).toBeGreaterThan(10 * NOT_A_DOG_BELOW);
+  });
+
+  it('reads the golden retriever as PNG, as a large JPEG and as a sideways JPEG with an EXIF orientation', async () => {
+    const golden = readFileSync(join(dogsDir, '207_golden_retriever.jpg'));
+    const variants = {
+      png: await sharp(golden).png().toBuffer(),
+      large: await sharp(golden).resize(1200).jpeg().toBuffer(),
+      // Pixels stored turned a quarter left (read that way, the model calls it a labrador);
+      // orientation 6 tells the reader to turn them back.
+      exif: await sharp(golden).rotate(270).withMetadata({ orientation: 6 }).jpeg().toBuffer(),
+    };
+    for (const [name, picture] of Object.entries(variants)) {
+      const answer = await scan(server.url, picture);
+      expect(answer.status, name).toBe(200);
+      expect(validateScan(answer.body).pick, name).toBe('golden_retriever');
+    }
+  });
+
+  it('serves a burst of concurrent scans, every answer well-formed', async () => {
+    const dogs = readdirSync(dogsDir).filter((f) => f.endsWith('.jpg')).slice(0, 40);
+    const pictures = [...dogs.map((f) => readFileSync(join(dogsDir, f))), ...(await Promise.all(Array.from({ length: 10 }, (_, i) => makePicture(i))))];
+    const answers = await Promise.all(pictures.map((p) => scan(server.url, p)));
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      validateScan(answer.body);
+    }
+  });
+});
