@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { DogBreeds } from '../app/src/supportClasses/dogBreeds';
 import { launchOptions } from './support/chromium';
 import { expect, test, type AppPage } from './support/fixtures';
 import { dogPicture, fakeVideoOf } from './support/media';
@@ -49,7 +50,11 @@ test.describe('the scanner', () => {
     await expect(shown.getByRole('img', { name: 'The scanned picture' })).toBeVisible();
     const guesses = shown.locator('.guess');
     await expect(guesses).toHaveCount(3);
-    await expect(guesses.first().locator('.guess-title')).toHaveText(answer.info.name);
+    // The best card shows the answer's name; the others the catalogue's user name of the guessed breed.
+    await expect(guesses.locator('.guess-title')).toHaveText([
+      answer.info.name,
+      ...answer.Prediction.Top3.slice(1, 3).map((g: { breed: string }) => DogBreeds.breedUserName[DogBreeds.getBreedCodeFor(g.breed)]),
+    ]);
     for (const [i, guess] of answer.Prediction.Top3.slice(0, 3).entries()) {
       await expect(guesses.nth(i).locator('.guess-percentage')).toHaveText(`${guess.percentage.toFixed(2)}%`);
     }

@@ -52,6 +52,14 @@ test.describe('start-up', () => {
     });
   }
 
+  test('empties the cache folder of staged pictures and keeps the documents', async ({ app }) => {
+    await app.seed({ '/cache/PICK_1.jpg': [1, 2, 3], '/documents/dog0.txt': dog('Ada', 0) });
+    await app.open();
+    await app.waitForLine('Finished reading all dogs');
+    expect(await app.fileExists('/cache/PICK_1.jpg')).toBe(false);
+    expect(await app.readFile('/documents/dog0.txt')).toBe(dog('Ada', 0));
+  });
+
   test('a failing dog read still ends the busy indicator and shows the tab', async ({ app }) => {
     // A file where the documents folder should be makes every lookup in it fail.
     await app.seed({ '/documents': '' });

@@ -6,33 +6,31 @@ import { useEffect, useRef, useState } from 'preact/hooks';
  * completes after its page was closed changes nothing.
  */
 export class Companion {
-  private redraw: (() => void) | null = null;
-  private disposed = false;
-  /** Grows with every redraw; elements that load something on every drawing key on it. */
-  drawing = 0;
+  // Private to the language, so that no field of a subclass can shadow them.
+  #redraw: (() => void) | null = null;
+  #gone = false;
 
   get mounted(): boolean {
-    return this.redraw !== null && !this.disposed;
+    return this.#redraw !== null && !this.#gone;
   }
 
   /** Applies `change` and redraws the element, unless the element is gone. */
   setState(change: () => void = () => undefined): void {
-    if (this.disposed) return;
+    if (this.#gone) return;
     change();
-    this.drawing += 1;
-    this.redraw?.();
+    this.#redraw?.();
   }
 
   /** Called once when the element leaves the screen. */
   dispose(): void {}
 
   attach(redraw: () => void): void {
-    this.redraw = redraw;
+    this.#redraw = redraw;
   }
 
   detach(): void {
-    this.disposed = true;
-    this.redraw = null;
+    this.#gone = true;
+    this.#redraw = null;
     this.dispose();
   }
 }

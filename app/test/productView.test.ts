@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DogListManager } from '../src/controllers/dogManager';
+import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
+import { DateTime } from '../src/supportClasses/dateTime';
+import { Dog } from '../src/supportClasses/dog';
+import { titleLines } from '../src/views/productsTab/productCell';
+import { getProducts } from '../src/views/productsTab/productView';
+import { startAnswerServer, type AnswerServer } from './support/answerServer';
+import { useFilesAndConsole } from './support/harness';
+
+const context = useFilesAndConsole();
+let server: AnswerServer;
+
+beforeAll(async () => {
+  server = await startAnswerServer();
+  vi.stubEnv('VITE_SERVER_BASE_ADDRESS', server.address);
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await server.close();
+});
+
+const product = (name: string, category: string) => ({ name, imageLink: `https://shop.test/${name}.svg`, category, link: `https://shop.test/${name}` });
+
+async function managerWith(...dogs: Dog[]): Promise<DogListManager> {
+  dogs.forEach((dog, i) => void DataSaverManager.saveDog(dog, i));
+  const manager = new DogListManager();
+  await manager.getEntriesForDogs();
+  return manager;
+}
+
+describe('a product card title', () => {
+  const twenty = Array.from({ length: 20 }, (_, i) => `w${i + 1}`).join(' ');
+  it.each([
+    ['one word', 'Bone', 'Bone ', ''],
+    ['four words', 'Soft cosy dog bed', 'Soft cosy dog ', 'bed '],
+    ['twenty words', twenty, 'w1 w2 w3 ', 'w4 w5 w6 w7 w8 w9 w10 w11 w12 w13 '],
+    ['two spaces in a row', 'Dog  bed', 'Dog  bed ', ''],
+    ['an empty name', '', ' ', ''],
+  ])('%s', (_, name, title, second) => {
+    expect(titleLines(name)).toEqual({ title, second });
+  });
+});
+
+describe('fetching the products of the selected dog', () => {
+  it('asks with the breed code name and groups the categories in order of first appearance', async () => {
+    const manager = await managerWith(new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''), new Dog('Bo', DateTime.local(2021, 1, 2), 9, ''));
+    server.answer = {
+      body: JSON.stringify({ info: { links: [product('a', 'Food'), product('b', 'Toys'), product('c', 'Food'), product('d', 'Beds')] } }),
+    };
+    server.requests.length = 0;
+    const list = await getProducts(manager, 1);
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([['/api-suggestedItems/', 'breedName=beagle']]);
+    expect(list.categories).toEqual(['Food', 'Toys', 'Beds']);
+    expect(list.products.map((p) => p.name)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('with no dogs asks for the empty breed name', async () => {
+    const manager = await managerWith();
+    server.answer = { body: JSON.stringify({ info: { links: [] } }) };
+    server.requests.length = 0;
+    const list = await getProducts(manager, 0);
+    expect(context.lines).toContain('No dogs right now');
+    expect(server.requests[0]?.body).toBe('breedName=');
+    expect([list.products, list.categories]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['no "info"', { links: [] }],
+    ['"links" that is no list', { info: { links: {} } }],
+    ['a link without a category', { info: { links: [{ name: 'a', imageLink: 'x', link: 'y' }] } }],
+    ['a link that is no object', { info: { links: ['a'] } }],
+    ['an answer that is no object', [1, 2]],
+  ])('fails on an answer with %s', async (_, answer) => {
+    const manager = await managerWith(new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''));
+    server.answer = { body: JSON.stringify(answer) };
+    await expect(getProducts(manager, 0)).rejects.toThrow();
+  });
+
+  it('fails when the selected dog is past the end of the list', async () => {
+    const manager = await managerWith(new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''));
+    await expect(getProducts(manager, 1)).rejects.toThrow(RangeError);
+  });
+});
