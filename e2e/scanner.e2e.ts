@@ -119,7 +119,7 @@ test.describe('the scanner', () => {
     await expect(sheet(app.page).getByText('It’s a match')).toBeVisible();
   });
 
-  test('the sheet closes with a tap above it or a drag down, and the camera keeps running', async ({ app }) => {
+  test('the sheet closes with a tap above it, a drag down or the system back, and the camera keeps running', async ({ app }) => {
     await openScanner(app);
     const shutter = app.page.getByRole('button', { name: 'Take picture' });
     await shutter.click();
@@ -134,6 +134,12 @@ test.describe('the scanner', () => {
     await app.page.mouse.down();
     for (let dy = 20; dy <= 500; dy += 40) await app.page.mouse.move(box.x + 200, box.y + dy);
     await app.page.mouse.up();
+    await expect(sheet(app.page)).toHaveCount(0);
+
+    // The system's back closes the sheet and leaves the scanner open.
+    await shutter.click();
+    await expect(sheet(app.page)).toBeVisible();
+    await app.page.goBack();
     await expect(sheet(app.page)).toHaveCount(0);
     await expect(app.page.locator('video.camera-preview')).toBeVisible();
   });
