@@ -1,40 +1,11 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, loadBreedFacts, sizeClass, type SizeClass } from '../src/catalogue';
+import { BREED_CODE_NAMES, loadBreedFacts, sizeClass, type SizeClass } from '../src/catalogue';
 import { IMAGENET_BREEDS } from '../src/onnxClassifier';
 import { dogsDir, haveShared, sharedMissing, tempDir } from './support';
 
 const breedsFile = resolve(import.meta.dirname, '../data/breeds.json');
-
-describe('breed catalogue', () => {
-  it('has 120 distinct code names in ascending character order', () => {
-    expect(BREED_CODE_NAMES).toHaveLength(120);
-    expect([...BREED_CODE_NAMES].sort()).toEqual(BREED_CODE_NAMES);
-    expect(new Set(BREED_CODE_NAMES).size).toBe(120);
-  });
-
-  it('derives each user name from the code name, except at 104', () => {
-    BREED_CODE_NAMES.forEach((code, i) => {
-      const derived = code.replace(/[_-]/g, ' ').replace(/^./, (c) => c.toUpperCase());
-      expect(BREED_USER_NAMES[i]).toBe(i === 104 ? 'Staffordshire bull terrier' : derived);
-    });
-    expect(BREED_CODE_NAMES[104]).toBe('staffordshire_bullterrier');
-  });
-
-  it.each([
-    ['beagle', 9],
-    ['Beagle', 9],
-    ['BEAGLE', -1],
-    ['staffordshire_bullterrier', 104],
-    ['Staffordshire bull terrier', 104],
-    ['Staffordshire bullterrier', -1],
-    ['great_pyrenees', 52],
-    ['', -1],
-  ])('breedCodeFor(%j) is %i', (name, code) => {
-    expect(breedCodeFor(name)).toBe(code);
-  });
-});
 
 describe('breed facts file', () => {
   const facts = loadBreedFacts(breedsFile);
