@@ -120,26 +120,16 @@ export class ScannerState extends Companion {
 }
 
 function CameraPreview({ controller }: { controller: CameraController }) {
-  const video = useRef<HTMLVideoElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = controller.mediaStream;
-    void element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
+    const video = controller.previewElement;
+    video.className = 'camera-preview';
+    frame.current?.append(video);
+    // Moving the element into the page pauses it on some browsers.
+    void video.play().catch(() => undefined);
+    return () => video.remove();
   }, [controller]);
-  return (
-    <video
-      ref={video}
-      class="camera-preview"
-      autoplay
-      muted
-      playsInline
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-    />
-  );
+  return <div ref={frame} class="camera-frame" />;
 }
 
 /** The camera page: live preview, shutter, gallery and camera switch. */

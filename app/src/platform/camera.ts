@@ -87,8 +87,9 @@ export class CameraController {
     }
   }
 
-  get mediaStream(): MediaStream | null {
-    return this.stream;
+  /** The live picture; the preview shows this very element, so that pictures are taken from what is on screen. */
+  get previewElement(): HTMLVideoElement {
+    return this.video;
   }
 
   /** Width over height of the frames as they arrive. */

@@ -23,7 +23,6 @@ export class ImagePicker {
         if (settled) return;
         settled = true;
         input.remove();
-        window.removeEventListener('focus', onFocus);
         if (!file) return resolve(null);
         file
           .arrayBuffer()
@@ -34,12 +33,10 @@ export class ImagePicker {
           })
           .catch(reject);
       };
-      // Browsers without the cancel event: the window gets the focus back when the chooser closes,
-      // and the change event, if any, follows shortly.
-      const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+      // A browser without the cancel event never settles a cancelled pick; guessing a cancel from
+      // the focus coming back would lose a picture that the gallery is still downloading.
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => finish(null));
-      window.addEventListener('focus', onFocus, { once: true });
       document.body.append(input);
       input.click();
     });
