@@ -8,6 +8,9 @@ import { Exception } from '../platform/failure';
  * The fields are those of its own time: a local date-time's are the local wall-clock fields,
  * a UTC one's the UTC fields. A local date-time keeps its fields as given, whatever the zone.
  */
+/** Year, month, day, and optionally hour, minute, second, millisecond and microsecond. */
+type Fields = [year: number, month: number, day: number, hour?: number, minute?: number, second?: number, millisecond?: number, microsecond?: number];
+
 export class DateTime {
   private constructor(
     readonly year: number,
@@ -24,30 +27,16 @@ export class DateTime {
   ) {}
 
   /** A local date-time; with the day alone it is that day's midnight. */
-  static local(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.checked(year, month, day, hour, minute, second, millisecond, microsecond, false);
+  static local(...fields: Fields): DateTime {
+    return DateTime.fromFields(fields, false);
   }
 
-  static utc(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.checked(year, month, day, hour, minute, second, millisecond, microsecond, true);
+  static utc(...fields: Fields): DateTime {
+    return DateTime.fromFields(fields, true);
+  }
+
+  private static fromFields([year, month, day, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0]: Fields, isUtc: boolean): DateTime {
+    return DateTime.checked(year, month, day, hour, minute, second, millisecond, microsecond, isUtc);
   }
 
   /** The current local date-time from the system clock. */
