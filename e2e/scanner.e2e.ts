@@ -100,6 +100,19 @@ test.describe('the scanner', () => {
     await expect(sheet(app.page)).toBeVisible();
   });
 
+  test('a guess the catalogue lacks is shown under the name the server sent', async ({ app }) => {
+    await app.page.route('**/api-dogClassifier/', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.Prediction.Top3[1].breed = 'dalmatian';
+      answer.Prediction.Top3[2].breed = 'Beagle';
+      await route.fulfill({ json: answer });
+    });
+    await openScanner(app);
+    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    await expect(sheet(app.page).locator('.guess-title').nth(1)).toHaveText('dalmatian');
+    await expect(sheet(app.page).locator('.guess-title').nth(2)).toHaveText('Beagle');
+  });
+
   test('the gallery scans a chosen picture; a cancelled chooser changes nothing', async ({ app }) => {
     await openScanner(app);
     let chooser = app.page.waitForEvent('filechooser');

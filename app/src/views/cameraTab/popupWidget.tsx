@@ -73,6 +73,11 @@ interface CellProps {
   best: boolean;
 }
 
+/** A likelihood as shown: fixed point, two decimals, correctly rounded, and a per-cent sign. */
+export function percentText(percentage: number): string {
+  return `${percentage.toFixed(2)}%`;
+}
+
 export function PreditcionCell({ width, data, title, percentage, best }: CellProps) {
   const colours = best ? BEST : OTHER;
   return (
@@ -101,7 +106,7 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
         {title}
       </span>
       <span class="guess-percentage" style={{ position: 'absolute', left: 16, top: 44, fontSize: 13, color: '#2C2F58' }}>
-        {`${percentage.toFixed(2)}%`}
+        {percentText(percentage)}
       </span>
       {best && (
         <div class="hscroll facts" style={{ position: 'absolute', left: 0, bottom: 17, width: 260, height: 39 }}>
