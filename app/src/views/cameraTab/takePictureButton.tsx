@@ -16,6 +16,8 @@ export function TakePictureButton({ width, shutter, open, camera, takePicture, h
   const side = 0.068 * height;
   const colour = shutter ? '#FF3D3D' : '#2196F3';
   const pressed = () => (shutter ? takePicture(height) : open(camera));
+  // The press area is at least 58 square, centred on the button.
+  const area = Math.max(58, side);
   return (
     <div style={{ position: 'relative', width, height: side }}>
       <div
@@ -39,7 +41,7 @@ export function TakePictureButton({ width, shutter, open, camera, takePicture, h
       <button
         class="press"
         aria-label={shutter ? 'Take picture' : 'Open camera'}
-        style={{ minWidth: 58, minHeight: 58, left: (width - Math.max(58, side)) / 2, top: (side - Math.max(58, side)) / 2 }}
+        style={{ left: (width - area) / 2, top: (side - area) / 2, width: area, height: area }}
         onClick={pressed}
       />
     </div>
