@@ -7,8 +7,6 @@ export const sharedModel = resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx')
 
 export interface DevServer {
   url: string;
-  /** Every line the server printed. */
-  output: string[];
   stop(): Promise<void>;
 }
 
@@ -42,7 +40,6 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
   });
   return {
     url,
-    output,
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null) return done();

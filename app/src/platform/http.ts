@@ -6,9 +6,7 @@ export interface HttpAnswer {
   bytes: Uint8Array;
 }
 
-export type FormPoster = (address: string, fields: Record<string, string>) => Promise<HttpAnswer>;
-
-const fetchPoster: FormPoster = async (address, fields) => {
+export async function postForm(address: string, fields: Record<string, string>): Promise<HttpAnswer> {
   // URLSearchParams gives application/x-www-form-urlencoded;charset=UTF-8 and
   // percent-encodes "+", "/" and "=" as the form encoding requires.
   const response = await fetch(address, { method: 'POST', body: new URLSearchParams(fields) });
@@ -17,17 +15,6 @@ const fetchPoster: FormPoster = async (address, fields) => {
     contentType: response.headers.get('content-type'),
     bytes: new Uint8Array(await response.arrayBuffer()),
   };
-};
-
-let poster: FormPoster = fetchPoster;
-
-export function postForm(address: string, fields: Record<string, string>): Promise<HttpAnswer> {
-  return poster(address, fields);
-}
-
-/** For tests that must see exactly what would go over the wire. */
-export function installFormPoster(replacement: FormPoster): void {
-  poster = replacement;
 }
 
 /** The charset parameter of a content type, lower-cased, or null when there is none. */
