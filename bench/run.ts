@@ -66,7 +66,9 @@ async function withServer<T>(classifier: Classifier, run: (base: string) => Prom
 async function main(): Promise<void> {
   const picture = existsSync(sharedDog)
     ? readFileSync(sharedDog)
-    : await sharp({ create: { width: 500, height: 375, channels: 3, background: '#a0784c' } }).jpeg().toBuffer();
+    : await sharp({ create: { width: 500, height: 375, channels: 3, background: '#a0784c' } })
+        .jpeg()
+        .toBuffer();
   const scanBody = new URLSearchParams({ image: picture.toString('base64') }).toString();
   const productBody = new URLSearchParams({ breedName: 'golden_retriever' }).toString();
   const results: Result[] = [];
@@ -81,15 +83,28 @@ async function main(): Promise<void> {
     });
   }
 
-  console.log(`Tovrin dev server on 127.0.0.1, ${CONCURRENCY} concurrent clients, ${availableParallelism()} cores, at most ${TIME_LIMIT_MS / 1000} s a row`);
-  console.log(`scan picture: ${existsSync(sharedDog) ? sharedDog : 'a generated 500 × 375 JPEG (no shared dog pictures)'} (${picture.length} bytes)`);
+  console.log(
+    `Tovrin dev server on 127.0.0.1, ${CONCURRENCY} concurrent clients, ${availableParallelism()} cores, at most ${TIME_LIMIT_MS / 1000} s a row`,
+  );
+  console.log(
+    `scan picture: ${existsSync(sharedDog) ? sharedDog : 'a generated 500 × 375 JPEG (no shared dog pictures)'} (${picture.length} bytes)`,
+  );
   const rows = results.map((r) => {
     const sorted = [...r.latencies].sort((a, b) => a - b);
-    return [r.name, String(r.requests), String(CONCURRENCY), (r.requests / r.seconds).toFixed(0), percentile(sorted, 50).toFixed(1), percentile(sorted, 95).toFixed(1), String(r.failures)];
+    return [
+      r.name,
+      String(r.requests),
+      String(CONCURRENCY),
+      (r.requests / r.seconds).toFixed(0),
+      percentile(sorted, 50).toFixed(1),
+      percentile(sorted, 95).toFixed(1),
+      String(r.failures),
+    ];
   });
   const header = ['', 'requests', 'concurrency', 'req/s', 'p50 ms', 'p95 ms', 'failed'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
-  for (const row of [header, ...rows]) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
+  for (const row of [header, ...rows])
+    console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
   if (!existsSync(sharedModel)) console.log(`(no model row: ${sharedModel} is absent)`);
   if (results.some((r) => r.failures > 0)) process.exitCode = 1;
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DogBreeds } from '../app/src/supportClasses/dogBreeds';
+import { BREED_USER_NAMES, breedCodeFor, type ScanAnswer } from '@tovrin/contract';
 import { launchOptions } from './support/chromium';
 import { expect, test, type AppPage } from './support/fixtures';
 import { dogPicture, fakeVideoOf } from './support/media';
@@ -44,7 +44,7 @@ test.describe('the scanner', () => {
     expect(bytes.slice(0, 2)).toEqual([0xff, 0xd8]);
     expect(form.get('image')).toBe(Buffer.from(bytes).toString('base64'));
 
-    const answer = await (await response).json();
+    const answer = (await (await response).json()) as ScanAnswer;
     const shown = sheet(app.page);
     await expect(shown.getByText('It’s a match')).toBeVisible();
     await expect(shown.getByRole('img', { name: 'The scanned picture' })).toBeVisible();
@@ -53,7 +53,7 @@ test.describe('the scanner', () => {
     // The best card shows the answer's name; the others the catalogue's user name of the guessed breed.
     await expect(guesses.locator('.guess-title')).toHaveText([
       answer.info.name,
-      ...answer.Prediction.Top3.slice(1, 3).map((g: { breed: string }) => DogBreeds.breedUserName[DogBreeds.getBreedCodeFor(g.breed)]),
+      ...answer.Prediction.Top3.slice(1, 3).map((g) => BREED_USER_NAMES[breedCodeFor(g.breed)] ?? g.breed),
     ]);
     for (const [i, guess] of answer.Prediction.Top3.slice(0, 3).entries()) {
       await expect(guesses.nth(i).locator('.guess-percentage')).toHaveText(`${guess.percentage.toFixed(2)}%`);
@@ -71,15 +71,17 @@ test.describe('the scanner', () => {
   });
 
   test('a product card opens its page in a new window; a script address opens nothing', async ({ app }) => {
-    await app.page.context().route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>shop</p>' }));
+    await app.page
+      .context()
+      .route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>shop</p>' }));
     // The second product of the answer carries a script address, as a hostile server might send.
     await app.page.route('**/api-dogClassifier/', async (route) => {
-      const answer = await (await route.fetch()).json();
-      answer.info.links[1].link = 'javascript:document.title="pwned"';
+      const answer = (await (await route.fetch()).json()) as ScanAnswer;
+      answer.info.links[1]!.link = 'javascript:document.title="pwned"';
       await route.fulfill({ json: answer });
     });
     await openScanner(app);
-    const answer = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/')).then((r) => r.json());
+    const answer = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/')).then((r) => r.json() as Promise<ScanAnswer>);
     await app.page.getByRole('button', { name: 'Take picture' }).click();
     const { info } = await answer;
     const cards = sheet(app.page).locator('.products .product-cell');
@@ -87,8 +89,8 @@ test.describe('the scanner', () => {
 
     const popup = app.page.context().waitForEvent('page');
     await cards.first().getByRole('button').click();
-    await expect.poll(async () => (await popup).url()).toBe(info.links[0].link);
-    expect(await (await popup).evaluate(() => window.opener)).toBeNull();
+    await expect.poll(async () => (await popup).url()).toBe(info.links[0]!.link);
+    expect(await (await popup).evaluate(() => window.opener as unknown)).toBeNull();
 
     const refused = app.page.waitForEvent('pageerror');
     let opened = false;
@@ -102,9 +104,9 @@ test.describe('the scanner', () => {
 
   test('a guess the catalogue lacks is shown under the name the server sent', async ({ app }) => {
     await app.page.route('**/api-dogClassifier/', async (route) => {
-      const answer = await (await route.fetch()).json();
-      answer.Prediction.Top3[1].breed = 'dalmatian';
-      answer.Prediction.Top3[2].breed = 'Beagle';
+      const answer = (await (await route.fetch()).json()) as ScanAnswer;
+      answer.Prediction.Top3[1]!.breed = 'dalmatian';
+      answer.Prediction.Top3[2]!.breed = 'Beagle';
       await route.fulfill({ json: answer });
     });
     await openScanner(app);

@@ -26,7 +26,12 @@ test.describe('start-up', () => {
   });
 
   const cases: { name: string; files: Record<number, string>; dogs: number; lastRead: number }[] = [
-    { name: 'files 0, 1 and 3: two dogs, file 3 never opened', files: { 0: dog('Ada', 0), 1: dog('Bo', 1), 3: dog('Cy', 3) }, dogs: 2, lastRead: 2 },
+    {
+      name: 'files 0, 1 and 3: two dogs, file 3 never opened',
+      files: { 0: dog('Ada', 0), 1: dog('Bo', 1), 3: dog('Cy', 3) },
+      dogs: 2,
+      lastRead: 2,
+    },
     {
       name: 'files 0 to 5: five dogs, file 5 never opened',
       files: Object.fromEntries([0, 1, 2, 3, 4, 5].map((n) => [n, dog(`Dog ${n}`, n)])),

@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 const itemColours = (page: Page) =>
-  page.locator('nav.bottom-bar [role=img][aria-label=produtIcon]').evaluateAll((icons) => icons.map((i) => getComputedStyle(i).backgroundColor));
+  page
+    .locator('nav.bottom-bar [role=img][aria-label=produtIcon]')
+    .evaluateAll((icons) => icons.map((i) => getComputedStyle(i).backgroundColor));
 
 const BLUE = 'rgb(51, 152, 244)';
 const GREY = 'rgb(158, 158, 158)';

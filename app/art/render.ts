@@ -11,10 +11,25 @@ const icons = join(art, '../public/icons');
 
 // Each picture comes from the source of the same name, at the source's own size.
 const pictures = [
-  'defaultProfilePic.jpg', 'dogDefaultProfile.jpg',
-  'beds.png', 'clothes.png', 'food.png', 'shoes.jpg', 'toys.png', 'treats.jpg', 'winter_clothes.jpg',
-  'vet.jpg', 'dogParkImg.png', 'trainerImg.png', 'adoptionImg.png', 'dogStore.jpg',
-  'sitterImg.png', 'dogHotel.jpg', 'dogRestaurant.jpg', 'dayCare.jpg', 'groomer.jpg',
+  'defaultProfilePic.jpg',
+  'dogDefaultProfile.jpg',
+  'beds.png',
+  'clothes.png',
+  'food.png',
+  'shoes.jpg',
+  'toys.png',
+  'treats.jpg',
+  'winter_clothes.jpg',
+  'vet.jpg',
+  'dogParkImg.png',
+  'trainerImg.png',
+  'adoptionImg.png',
+  'dogStore.jpg',
+  'sitterImg.png',
+  'dogHotel.jpg',
+  'dogRestaurant.jpg',
+  'dayCare.jpg',
+  'groomer.jpg',
 ];
 
 // [source, output, side in pixels]

@@ -6,4 +6,3 @@ export function serverBaseAddress(): string {
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`;
   return `${globalThis.location?.origin ?? 'http://127.0.0.1'}/`;
 }
-

@@ -16,8 +16,7 @@ function failureOf(make: () => unknown): string {
   throw new Error('expected a failure');
 }
 
-const top3Entries = (n: number): JsonValue[] =>
-  Array.from({ length: n }, (_, i) => ({ breed: `breed${i}`, percentage: 100 - i }));
+const top3Entries = (n: number): JsonValue[] => Array.from({ length: n }, (_, i) => ({ breed: `breed${i}`, percentage: 100 - i }));
 
 describe('Data', () => {
   it('reads every field from its key and keeps the answer whole, ignoring other keys', () => {
@@ -44,16 +43,31 @@ describe('Data', () => {
 
   const requiredTexts: AnswerPath[] = [
     ['Prediction', 'Pick'],
-    ...['name', 'code name', 'Average height', 'Average weight', 'Lifespan', 'Origin of breed', 'Fun fact 1', 'Fun fact 2', 'Fun fact 3', 'Dog group'].map(
-      (key) => ['info', key],
-    ),
+    ...[
+      'name',
+      'code name',
+      'Average height',
+      'Average weight',
+      'Lifespan',
+      'Origin of breed',
+      'Fun fact 1',
+      'Fun fact 2',
+      'Fun fact 3',
+      'Dog group',
+    ].map((key) => ['info', key]),
     ...[0, 1, 2].map((i) => ['Prediction', 'Top3', i, 'breed']),
     ...['name', 'imageLink', 'category', 'link'].map((key) => ['info', 'links', 1, key]),
   ];
   const requiredNumbers: AnswerPath[] = [0, 1, 2].map((i) => ['Prediction', 'Top3', i, 'percentage']);
   const requiredObjects: AnswerPath[] = [['Prediction'], ['info']];
-  const elements: AnswerPath[] = [['Prediction', 'Top3', 2], ['info', 'links', 0]];
-  const requiredLists: AnswerPath[] = [['Prediction', 'Top3'], ['info', 'links']];
+  const elements: AnswerPath[] = [
+    ['Prediction', 'Top3', 2],
+    ['info', 'links', 0],
+  ];
+  const requiredLists: AnswerPath[] = [
+    ['Prediction', 'Top3'],
+    ['info', 'links'],
+  ];
 
   const row = (path: AnswerPath, value: JsonValue | undefined, problem: string): [AnswerPath, JsonValue | undefined, string] => [
     path,
@@ -129,8 +143,19 @@ describe('Data', () => {
 
 describe('LinkData', () => {
   it('reads its four texts from their keys', () => {
-    const made = new LinkData({ name: 'Chew toy', imageLink: 'https://shop.example/t.png', category: 'Toys', link: 'https://shop.example/t', price: 4 });
-    expect([made.name, made.imgLink, made.category, made.link]).toEqual(['Chew toy', 'https://shop.example/t.png', 'Toys', 'https://shop.example/t']);
+    const made = new LinkData({
+      name: 'Chew toy',
+      imageLink: 'https://shop.example/t.png',
+      category: 'Toys',
+      link: 'https://shop.example/t',
+      price: 4,
+    });
+    expect([made.name, made.imgLink, made.category, made.link]).toEqual([
+      'Chew toy',
+      'https://shop.example/t.png',
+      'Toys',
+      'https://shop.example/t',
+    ]);
   });
 
   it.each([
@@ -149,9 +174,15 @@ describe('LinkData', () => {
 
 describe('Data.getProductCategories', () => {
   it.each([
-    [['x', 'y', 'x', 'z'], ['x', 'y', 'z']],
+    [
+      ['x', 'y', 'x', 'z'],
+      ['x', 'y', 'z'],
+    ],
     [[], []],
-    [['Toys', 'toys', 'Toys ', 'Toys'], ['Toys', 'toys', 'Toys ']],
+    [
+      ['Toys', 'toys', 'Toys ', 'Toys'],
+      ['Toys', 'toys', 'Toys '],
+    ],
   ])('gives the categories of %j as %j', (categories, expected) => {
     expect(Data.getProductCategories(categories.map((c) => new LinkData(link(c))))).toEqual(expected);
   });

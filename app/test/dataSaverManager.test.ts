@@ -131,7 +131,10 @@ describe('pictures', () => {
 
   it('a dog picture that exists is shown from its file', async () => {
     await write('/documents/profileDog5.jpg', Uint8Array.of(1));
-    expect(await DataSaverManager.loadProfilePicNamed('/documents/profileDog5.jpg')).toEqual({ kind: 'file', path: '/documents/profileDog5.jpg' });
+    expect(await DataSaverManager.loadProfilePicNamed('/documents/profileDog5.jpg')).toEqual({
+      kind: 'file',
+      path: '/documents/profileDog5.jpg',
+    });
     expect(context.lines).toEqual(['Trying to load /documents/profileDog5.jpg', 'Got image succesfully']);
   });
 });

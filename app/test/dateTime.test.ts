@@ -5,17 +5,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fieldsOf = (t: DateTime) => [
-  t.year,
-  t.month,
-  t.day,
-  t.hour,
-  t.minute,
-  t.second,
-  t.millisecond,
-  t.microsecond,
-  t.isUtc,
-];
+const fieldsOf = (t: DateTime) => [t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond, t.microsecond, t.isUtc];
 
 describe('DateTime.parse', () => {
   it.each([
@@ -67,9 +57,7 @@ describe('DateTime.parse', () => {
   });
 
   it('keeps the fields of its own time', () => {
-    expect(fieldsOf(DateTime.parse('2023-12-31T23:30:00.000250-01:00'))).toEqual([
-      2024, 1, 1, 0, 30, 0, 0, 250, true,
-    ]);
+    expect(fieldsOf(DateTime.parse('2023-12-31T23:30:00.000250-01:00'))).toEqual([2024, 1, 1, 0, 30, 0, 0, 250, true]);
     expect(fieldsOf(DateTime.parse('2023-12-31T23:30:00.000250'))).toEqual([2023, 12, 31, 23, 30, 0, 0, 250, false]);
   });
 

@@ -233,7 +233,7 @@ describe('Dog.empty', () => {
 
 describe('Dog.getAge', () => {
   const today = DateTime.local(2024, 1, 10, 15, 30);
-  const ageOn = (birth: DateTime, now = today) => Dog.fromJsonStr(dogText({ birthDate: `"${birth}"` })).getAge(now);
+  const ageOn = (birth: DateTime, now = today) => Dog.fromJsonStr(dogText({ birthDate: `"${birth.toString()}"` })).getAge(now);
 
   it.each([
     [DateTime.local(2023, 12, 15), '1 years'],

@@ -12,7 +12,8 @@ const dogText = (name: string, idNum = 0) =>
   `{"name": "${name}","breedCode": "9","birthDate": "2020-05-17T00:00:00.000","idNum": ${idNum}, "imagePath": ""}`;
 
 async function seed(...texts: (string | null)[]): Promise<void> {
-  for (const [n, text] of texts.entries()) if (text !== null) await context.store.writeBytes(`/documents/dog${n}.txt`, new TextEncoder().encode(text));
+  for (const [n, text] of texts.entries())
+    if (text !== null) await context.store.writeBytes(`/documents/dog${n}.txt`, new TextEncoder().encode(text));
 }
 
 const fileText = (n: number) => readFile(context.store.real(`/documents/dog${n}.txt`), 'utf8').catch(() => null);

@@ -11,9 +11,9 @@ afterEach(() => store?.dispose());
 function slowWrites(inner: FileStore): FileStore {
   return {
     readBytes: (p) => inner.readBytes(p),
-    writeBytes: (p, b) => new Promise((done, fail) => setTimeout(() => inner.writeBytes(p, b).then(done, fail), 30)),
+    writeBytes: (p, b) => new Promise((done, fail) => setTimeout(() => void inner.writeBytes(p, b).then(done, fail), 30)),
     exists: (p) => inner.exists(p),
-    delete: (p) => new Promise((done, fail) => setTimeout(() => inner.delete(p).then(done, fail), 30)),
+    delete: (p) => new Promise((done, fail) => setTimeout(() => void inner.delete(p).then(done, fail), 30)),
     list: (f) => inner.list(f),
     deleteFolder: (f) => inner.deleteFolder(f),
   };
@@ -48,8 +48,16 @@ describe('the file layer', () => {
   });
 
   it.each([
-    ['read', (f: Files) => f.readText('/documents/dog1.txt'), "FileSystemException: Cannot open file, path = '/documents/dog1.txt' (not found)"],
-    ['delete', (f: Files) => f.delete('/documents/dog1.txt'), "FileSystemException: Cannot delete file, path = '/documents/dog1.txt' (not found)"],
+    [
+      'read',
+      (f: Files) => f.readText('/documents/dog1.txt'),
+      "FileSystemException: Cannot open file, path = '/documents/dog1.txt' (not found)",
+    ],
+    [
+      'delete',
+      (f: Files) => f.delete('/documents/dog1.txt'),
+      "FileSystemException: Cannot delete file, path = '/documents/dog1.txt' (not found)",
+    ],
     [
       'copy',
       (f: Files) => f.copy('/cache/x.jpg', '/documents/profilePicture.jpg'),

@@ -86,7 +86,12 @@ describe('the requests', () => {
       path: '/api-dogClassifier/',
       body: new URLSearchParams({ image: Buffer.from(picture).toString('base64') }).toString(),
     },
-    { name: 'a breed code name', send: () => NetworkManager.getProductsFor('shih-tzu'), path: '/api-suggestedItems/', body: 'breedName=shih-tzu' },
+    {
+      name: 'a breed code name',
+      send: () => NetworkManager.getProductsFor('shih-tzu'),
+      path: '/api-suggestedItems/',
+      body: 'breedName=shih-tzu',
+    },
     { name: 'an empty code name', send: () => NetworkManager.getProductsFor(''), path: '/api-suggestedItems/', body: 'breedName=' },
     {
       name: 'a code name with form characters',
@@ -136,9 +141,12 @@ describe('a scan', () => {
     expect([data.name, data.top3.length, data.links.length]).toEqual(['Shih-Tzu', 3, 2]);
   });
 
-  const goodTop3: [string, number][] = [['shih-tzu', 87.526], ['maltese_dog', 8.25], ['pekinese', 4.224]];
-  const top3Text = (percentages: string[]) =>
-    `[${percentages.map((p, i) => `{"breed":"breed${i}","percentage":${p}}`).join(',')}]`;
+  const goodTop3: [string, number][] = [
+    ['shih-tzu', 87.526],
+    ['maltese_dog', 8.25],
+    ['pekinese', 4.224],
+  ];
+  const top3Text = (percentages: string[]) => `[${percentages.map((p, i) => `{"breed":"breed${i}","percentage":${p}}`).join(',')}]`;
   const withTop3 = (text: string) => JSON.stringify(scanAnswerWith(['Prediction', 'Top3'], 'TOP3')).replace('"TOP3"', text);
 
   it.each<{ name: string; answer: CannedAnswer; top3: [string, number][]; links: number }>([
@@ -147,19 +155,31 @@ describe('a scan', () => {
     {
       name: 'percentages written 87 and 87.0',
       answer: { body: withTop3(top3Text(['87', '87.0', '0'])) },
-      top3: [['breed0', 87], ['breed1', 87], ['breed2', 0]],
+      top3: [
+        ['breed0', 87],
+        ['breed1', 87],
+        ['breed2', 0],
+      ],
       links: 2,
     },
     {
       name: 'four entries in "Top3"',
       answer: { body: withTop3(top3Text(['40', '30', '20', '10'])) },
-      top3: [['breed0', 40], ['breed1', 30], ['breed2', 20]],
+      top3: [
+        ['breed0', 40],
+        ['breed1', 30],
+        ['breed2', 20],
+      ],
       links: 2,
     },
     {
       name: '100000 entries in "Top3"',
       answer: { body: withTop3(top3Text(Array.from({ length: 100_000 }, (_, i) => String(i)))) },
-      top3: [['breed0', 0], ['breed1', 1], ['breed2', 2]],
+      top3: [
+        ['breed0', 0],
+        ['breed1', 1],
+        ['breed2', 2],
+      ],
       links: 2,
     },
     { name: 'no links', answer: { body: JSON.stringify(scanAnswerWith(['info', 'links'], [])) }, top3: goodTop3, links: 0 },
@@ -193,7 +213,12 @@ describe('a product request', () => {
 
   it.each<{ name: string; contentType: string | null; bytes: Uint8Array; text: string }>([
     { name: 'UTF-8', contentType: JSON_UTF8, bytes: new TextEncoder().encode('"Zoë’s bowl 🐕"'), text: 'Zoë’s bowl 🐕' },
-    { name: 'UTF-8 named in quotes and capitals', contentType: 'application/json;charset="UTF-8"', bytes: new TextEncoder().encode('"Café"'), text: 'Café' },
+    {
+      name: 'UTF-8 named in quotes and capitals',
+      contentType: 'application/json;charset="UTF-8"',
+      bytes: new TextEncoder().encode('"Café"'),
+      text: 'Café',
+    },
     {
       name: 'ISO-8859-1 as true Latin-1',
       contentType: 'application/json; charset=ISO-8859-1',
@@ -204,7 +229,12 @@ describe('a product request', () => {
     { name: 'no charset, as Latin-1', contentType: 'application/json', bytes: new TextEncoder().encode('"é"'), text: 'Ã©' },
     { name: 'no content type, as Latin-1', contentType: null, bytes: latin1('"Café"'), text: 'Café' },
     { name: 'an unknown charset, as Latin-1', contentType: 'application/json; charset=x-klingon', bytes: latin1('"Café"'), text: 'Café' },
-    { name: 'windows-1252, which is not recognised, as Latin-1', contentType: 'text/plain; charset=windows-1252', bytes: latin1('"\u0080"'), text: '\u0080' },
+    {
+      name: 'windows-1252, which is not recognised, as Latin-1',
+      contentType: 'text/plain; charset=windows-1252',
+      bytes: latin1('"\u0080"'),
+      text: '\u0080',
+    },
   ])('decodes an answer in $name', async ({ contentType, bytes, text }) => {
     server.answer = { contentType, body: bytes };
     expect(await NetworkManager.getProductsFor('shih-tzu')).toBe(text);
@@ -218,16 +248,54 @@ describe('hostile answers', () => {
   manyLinks[99_999] = { ...link('last'), link: null };
 
   it.each<{ name: string; answer: CannedAnswer; scan: string; scanLine?: string | RegExp; products: 'value' | RegExp }>([
-    { name: 'no JSON', answer: { body: '<html>Bad gateway</html>' }, scan: NO_ANSWER, scanLine: /^SyntaxError: /, products: /^SyntaxError: / },
+    {
+      name: 'no JSON',
+      answer: { body: '<html>Bad gateway</html>' },
+      scan: NO_ANSWER,
+      scanLine: /^SyntaxError: /,
+      products: /^SyntaxError: /,
+    },
     { name: 'an empty body', answer: { body: '' }, scan: NO_ANSWER, scanLine: /^SyntaxError: /, products: /^SyntaxError: / },
-    { name: 'a JSON array', answer: { body: '[1, 2, 3]' }, scan: NO_ANSWER, scanLine: 'Exception: The answer is not a JSON object', products: 'value' },
-    { name: 'a JSON text', answer: { body: '"Shih-Tzu"' }, scan: NO_ANSWER, scanLine: 'Exception: The answer is not a JSON object', products: 'value' },
-    { name: 'JSON null', answer: { body: 'null' }, scan: NO_ANSWER, scanLine: 'Exception: The answer is not a JSON object', products: 'value' },
-    { name: 'no "Prediction"', answer: { body: breakAt(['Prediction'], undefined) }, scan: unusable('"Prediction" is missing'), scanLine: 'null', products: 'value' },
+    {
+      name: 'a JSON array',
+      answer: { body: '[1, 2, 3]' },
+      scan: NO_ANSWER,
+      scanLine: 'Exception: The answer is not a JSON object',
+      products: 'value',
+    },
+    {
+      name: 'a JSON text',
+      answer: { body: '"Shih-Tzu"' },
+      scan: NO_ANSWER,
+      scanLine: 'Exception: The answer is not a JSON object',
+      products: 'value',
+    },
+    {
+      name: 'JSON null',
+      answer: { body: 'null' },
+      scan: NO_ANSWER,
+      scanLine: 'Exception: The answer is not a JSON object',
+      products: 'value',
+    },
+    {
+      name: 'no "Prediction"',
+      answer: { body: breakAt(['Prediction'], undefined) },
+      scan: unusable('"Prediction" is missing'),
+      scanLine: 'null',
+      products: 'value',
+    },
     { name: 'null "info"', answer: { body: breakAt(['info'], null) }, scan: unusable('"info" is not an object'), products: 'value' },
     {
       name: 'two entries in "Top3"',
-      answer: { body: breakAt(['Prediction', 'Top3'], [{ breed: 'a', percentage: 1 }, { breed: 'b', percentage: 2 }]) },
+      answer: {
+        body: breakAt(
+          ['Prediction', 'Top3'],
+          [
+            { breed: 'a', percentage: 1 },
+            { breed: 'b', percentage: 2 },
+          ],
+        ),
+      },
       scan: unusable('"Prediction" → "Top3" holds 2 entries; at least 3 are needed'),
       products: 'value',
     },
@@ -300,10 +368,10 @@ describe('launchURL', () => {
   /** A launcher like the browser's, but recording instead of opening a window; `says` overrides its answer. */
   function recordingLauncher(says?: boolean): UrlLauncher {
     return {
-      canLaunch: async (address) => says ?? isOpenable(address),
-      launch: async (address) => {
+      canLaunch: (address) => Promise.resolve(says ?? isOpenable(address)),
+      launch: (address) => {
         opened.push(address);
-        return true;
+        return Promise.resolve(true);
       },
     };
   }
@@ -324,7 +392,10 @@ describe('launchURL', () => {
     ['https://shop.example/bed', false],
   ])('refuses %j (the launcher would say %s) and opens nothing', async (address, says) => {
     installUrlLauncher(recordingLauncher(says));
-    const failure = await NetworkManager.launchURL(address).then(() => new Error('it was launched'), (e: unknown) => e);
+    const failure = await NetworkManager.launchURL(address).then(
+      () => new Error('it was launched'),
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(Exception);
     expect(describeFailure(failure)).toBe(`Exception: Could not launch ${address}`);
     expect(opened).toEqual([]);

@@ -21,7 +21,12 @@ afterAll(async () => {
   await server.close();
 });
 
-const product = (name: string, category: string) => ({ name, imageLink: `https://shop.test/${name}.svg`, category, link: `https://shop.test/${name}` });
+const product = (name: string, category: string) => ({
+  name,
+  imageLink: `https://shop.test/${name}.svg`,
+  category,
+  link: `https://shop.test/${name}`,
+});
 
 async function managerWith(...dogs: Dog[]): Promise<DogListManager> {
   dogs.forEach((dog, i) => void DataSaverManager.saveDog(dog, i));
@@ -45,7 +50,10 @@ describe('a product card title', () => {
 
 describe('fetching the products of the selected dog', () => {
   it('asks with the breed code name and groups the categories in order of first appearance', async () => {
-    const manager = await managerWith(new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''), new Dog('Bo', DateTime.local(2021, 1, 2), 9, ''));
+    const manager = await managerWith(
+      new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''),
+      new Dog('Bo', DateTime.local(2021, 1, 2), 9, ''),
+    );
     server.answer = {
       body: JSON.stringify({ info: { links: [product('a', 'Food'), product('b', 'Toys'), product('c', 'Food'), product('d', 'Beds')] } }),
     };

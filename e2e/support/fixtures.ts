@@ -74,10 +74,13 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
       async waitForLine(wanted, after = 0) {
         let found = -1;
         await expect
-          .poll(() => {
-            found = lines.findIndex((line, i) => i >= after && matches(line, wanted));
-            return found;
-          }, { message: `console line ${String(wanted)}` })
+          .poll(
+            () => {
+              found = lines.findIndex((line, i) => i >= after && matches(line, wanted));
+              return found;
+            },
+            { message: `console line ${String(wanted)}` },
+          )
           .toBeGreaterThanOrEqual(0);
         return found;
       },

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { basename, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, loadBreedFacts, sizeClass } from './catalogue';
+import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor } from '@tovrin/contract';
+import { loadBreedFacts, sizeClass } from './catalogue';
 import { NotAPicture, type Classifier } from './classifier';
 import { productsFor } from './products';
 
@@ -139,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     };
   });
 
-  app.post('/api-suggestedItems/', async (request) => {
+  app.post('/api-suggestedItems/', (request) => {
     const code = breedCodeFor(formField(request.body, 'breedName'));
     return { info: { links: productsForBreed(code, originOf(request)) } };
   });

@@ -1,12 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { DogBreeds } from '../../app/src/supportClasses/dogBreeds';
-
-// The breed catalogue is the app's own, so that both always name the same 120 breeds.
-export const BREED_CODE_NAMES: readonly string[] = DogBreeds.breedsCodeName;
-export const BREED_USER_NAMES: readonly string[] = DogBreeds.breedUserName;
-
-/** The breed code whose code name or user name is exactly `name`, or -1. */
-export const breedCodeFor = (name: string): number => DogBreeds.getBreedCodeFor(name);
+import { BREED_CODE_NAMES } from '@tovrin/contract';
 
 export interface BreedFacts {
   height: string;
@@ -49,7 +42,11 @@ export function loadBreedFacts(file: string): ReadonlyMap<string, BreedFacts> {
       lifespan: text(e.lifespan, `${where} lifespan`),
       origin: text(e.origin, `${where} origin`),
       group: text(e.group, `${where} group`),
-      funFacts: [text(funFacts[0], `${where} fun fact 1`), text(funFacts[1], `${where} fun fact 2`), text(funFacts[2], `${where} fun fact 3`)],
+      funFacts: [
+        text(funFacts[0], `${where} fun fact 1`),
+        text(funFacts[1], `${where} fun fact 2`),
+        text(funFacts[2], `${where} fun fact 3`),
+      ],
     };
     for (const key of ['height', 'weight', 'lifespan'] as const) {
       if (!RANGE[key].test(breed[key])) throw new Error(`${where} ${key}: "${breed[key]}" is not a range like ${RANGE[key].source}`);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
-import { BREED_CODE_NAMES } from './catalogue';
+import { BREED_CODE_NAMES } from '@tovrin/contract';
 
 export interface Guess {
   codeName: string;

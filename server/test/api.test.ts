@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from '../src/app';
-import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, loadBreedFacts, sizeClass } from '../src/catalogue';
+import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor } from '@tovrin/contract';
+import { loadBreedFacts, sizeClass } from '../src/catalogue';
 import { DemoClassifier } from '../src/classifier';
 import { CATEGORIES } from '../src/products';
 import { makePicture, postForm, products, scan, startServer, tempDir, validateProducts, validateScan, type Running } from './support';
@@ -42,37 +43,40 @@ describe('the API with the demo classifier', () => {
   afterAll(() => server.close());
 
   describe('classification answer', () => {
-    it.each(['jpeg', 'png'] as const)('answers a %s picture with three guesses and the facts and products of the best one', async (format) => {
-      const answer = await scan(server.url, await makePicture(7, format));
-      expect(answer.status).toBe(200);
-      expect(answer.type).toBe('application/json; charset=utf-8');
-      const result = validateScan(answer.body);
+    it.each(['jpeg', 'png'] as const)(
+      'answers a %s picture with three guesses and the facts and products of the best one',
+      async (format) => {
+        const answer = await scan(server.url, await makePicture(7, format));
+        expect(answer.status).toBe(200);
+        expect(answer.type).toBe('application/json; charset=utf-8');
+        const result = validateScan(answer.body);
 
-      const [first, second, third] = result.top3.map((g) => g.percentage) as [number, number, number];
-      expect(first).toBeGreaterThan(second);
-      expect(second).toBeGreaterThan(third);
-      expect(third).toBeGreaterThan(0);
-      expect(first + second + third).toBeLessThan(100);
-      for (const guess of result.top3) expect(BREED_CODE_NAMES).toContain(guess.breed);
-      expect(new Set(result.top3.map((g) => g.breed)).size).toBe(3);
+        const [first, second, third] = result.top3.map((g) => g.percentage) as [number, number, number];
+        expect(first).toBeGreaterThan(second);
+        expect(second).toBeGreaterThan(third);
+        expect(third).toBeGreaterThan(0);
+        expect(first + second + third).toBeLessThan(100);
+        for (const guess of result.top3) expect(BREED_CODE_NAMES).toContain(guess.breed);
+        expect(new Set(result.top3.map((g) => g.breed)).size).toBe(3);
 
-      const best = result.top3[0]!.breed;
-      const breed = facts.get(best)!;
-      expect(result.pick).toBe(best);
-      expect(result.info).toEqual({
-        name: BREED_USER_NAMES[breedCodeFor(best)],
-        'code name': best,
-        'Average height': breed.height,
-        'Average weight': breed.weight,
-        Lifespan: breed.lifespan,
-        'Origin of breed': breed.origin,
-        'Fun fact 1': breed.funFacts[0],
-        'Fun fact 2': breed.funFacts[1],
-        'Fun fact 3': breed.funFacts[2],
-        'Dog group': breed.group,
-      });
-      expect(result.links).toEqual(validateProducts((await products(server.url, best)).body));
-    });
+        const best = result.top3[0]!.breed;
+        const breed = facts.get(best)!;
+        expect(result.pick).toBe(best);
+        expect(result.info).toEqual({
+          name: BREED_USER_NAMES[breedCodeFor(best)],
+          'code name': best,
+          'Average height': breed.height,
+          'Average weight': breed.weight,
+          Lifespan: breed.lifespan,
+          'Origin of breed': breed.origin,
+          'Fun fact 1': breed.funFacts[0],
+          'Fun fact 2': breed.funFacts[1],
+          'Fun fact 3': breed.funFacts[2],
+          'Dog group': breed.group,
+        });
+        expect(result.links).toEqual(validateProducts((await products(server.url, best)).body));
+      },
+    );
 
     it('guesses the same for the same bytes, and differently for different pictures', async () => {
       const picture = await makePicture(1);
@@ -150,20 +154,34 @@ describe('the API with the demo classifier', () => {
       async (host) => {
         const answer = await raw(server.url, 'POST', '/api-suggestedItems/', { ...FORM, host }, 'breedName=pug');
         expect(answer.status).toBe(200);
-        for (const link of validateProducts(JSON.parse(answer.body))) expect(link.imageLink.startsWith(`${server.url}products/`)).toBe(true);
+        for (const link of validateProducts(JSON.parse(answer.body)))
+          expect(link.imageLink.startsWith(`${server.url}products/`)).toBe(true);
       },
     );
   });
 
   describe('bad input', () => {
     const picture = makePicture(3, 'jpeg', 256);
-    const cases: { name: string; method?: string; path?: string; headers?: Record<string, string>; body?: () => Promise<string | Buffer>; status: number; error: RegExp }[] = [
-      { name: 'no image field', body: async () => 'picture=abc', status: 400, error: /"image" is missing/ },
-      { name: 'an empty image field', body: async () => 'image=', status: 400, error: /"image" is empty/ },
-      { name: 'invalid base64', body: async () => 'image=%24%24%24%24', status: 400, error: /not valid base64$/ },
-      { name: 'base64 of the wrong length', body: async () => 'image=abcde', status: 400, error: /not valid base64/ },
-      { name: 'base64 whose "+" was not percent-encoded', body: async () => 'image=ab+c', status: 400, error: /arrives as a space/ },
-      { name: 'bytes that are no picture', body: async () => `image=${encodeURIComponent(Buffer.from('just some text, no picture').toString('base64'))}`, status: 422, error: /not a picture/ },
+    const cases: {
+      name: string;
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: () => string | Buffer | Promise<string | Buffer>;
+      status: number;
+      error: RegExp;
+    }[] = [
+      { name: 'no image field', body: () => 'picture=abc', status: 400, error: /"image" is missing/ },
+      { name: 'an empty image field', body: () => 'image=', status: 400, error: /"image" is empty/ },
+      { name: 'invalid base64', body: () => 'image=%24%24%24%24', status: 400, error: /not valid base64$/ },
+      { name: 'base64 of the wrong length', body: () => 'image=abcde', status: 400, error: /not valid base64/ },
+      { name: 'base64 whose "+" was not percent-encoded', body: () => 'image=ab+c', status: 400, error: /arrives as a space/ },
+      {
+        name: 'bytes that are no picture',
+        body: () => `image=${encodeURIComponent(Buffer.from('just some text, no picture').toString('base64'))}`,
+        status: 422,
+        error: /not a picture/,
+      },
       {
         name: 'a truncated JPEG',
         body: async () => `image=${encodeURIComponent((await picture).subarray(0, (await picture).length / 2).toString('base64'))}`,
@@ -172,22 +190,61 @@ describe('the API with the demo classifier', () => {
       },
       {
         name: 'an SVG picture',
-        body: async () => `image=${encodeURIComponent(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'))}`,
+        body: () =>
+          `image=${encodeURIComponent(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'))}`,
         status: 422,
         error: /svg format are not accepted/,
       },
-      { name: 'no breedName field', path: '/api-suggestedItems/', body: async () => 'breed=pug', status: 400, error: /"breedName" is missing/ },
-      { name: 'a JSON body', headers: { 'content-type': 'application/json' }, body: async () => '{"image":"abc="}', status: 415, error: /Expected a form body/ },
-      { name: 'a text body', path: '/api-suggestedItems/', headers: { 'content-type': 'text/plain' }, body: async () => 'breedName=pug', status: 415, error: /not text\/plain/ },
-      { name: 'a multipart body', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: async () => '--x--', status: 415, error: /Expected a form body/ },
-      { name: 'a body without content type', headers: {}, body: async () => 'breedName=pug', status: 415, error: /without a content type/ },
+      {
+        name: 'no breedName field',
+        path: '/api-suggestedItems/',
+        body: () => 'breed=pug',
+        status: 400,
+        error: /"breedName" is missing/,
+      },
+      {
+        name: 'a JSON body',
+        headers: { 'content-type': 'application/json' },
+        body: () => '{"image":"abc="}',
+        status: 415,
+        error: /Expected a form body/,
+      },
+      {
+        name: 'a text body',
+        path: '/api-suggestedItems/',
+        headers: { 'content-type': 'text/plain' },
+        body: () => 'breedName=pug',
+        status: 415,
+        error: /not text\/plain/,
+      },
+      {
+        name: 'a multipart body',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        body: () => '--x--',
+        status: 415,
+        error: /Expected a form body/,
+      },
+      { name: 'a body without content type', headers: {}, body: () => 'breedName=pug', status: 415, error: /without a content type/ },
       { name: 'GET on the classifier', method: 'GET', status: 405, error: /GET is not allowed/ },
-      { name: 'PUT on the products', method: 'PUT', path: '/api-suggestedItems/', body: async () => 'breedName=pug', status: 405, error: /PUT is not allowed/ },
-      { name: 'an unknown API path', path: '/api-dogClassifier2/', body: async () => 'image=abcd', status: 404, error: /Nothing here: POST \/api-dogClassifier2\// },
+      {
+        name: 'PUT on the products',
+        method: 'PUT',
+        path: '/api-suggestedItems/',
+        body: () => 'breedName=pug',
+        status: 405,
+        error: /PUT is not allowed/,
+      },
+      {
+        name: 'an unknown API path',
+        path: '/api-dogClassifier2/',
+        body: () => 'image=abcd',
+        status: 404,
+        error: /Nothing here: POST \/api-dogClassifier2\//,
+      },
       { name: 'an unknown page', method: 'GET', path: '/nothing/here.html', status: 404, error: /Nothing here/ },
       {
         name: 'a body over the default limit',
-        body: async () => Buffer.alloc(DEFAULT_BODY_LIMIT + 1, 'a'),
+        body: () => Buffer.alloc(DEFAULT_BODY_LIMIT + 1, 'a'),
         status: 413,
         error: new RegExp(`larger than the limit of ${DEFAULT_BODY_LIMIT} bytes`),
       },
@@ -231,7 +288,11 @@ describe('the API with the demo classifier', () => {
     });
 
     it('accepts the form content type with or without a charset', async () => {
-      for (const type of ['application/x-www-form-urlencoded', 'application/x-www-form-urlencoded;charset=UTF-8', 'application/x-www-form-urlencoded; charset=utf-8']) {
+      for (const type of [
+        'application/x-www-form-urlencoded',
+        'application/x-www-form-urlencoded;charset=UTF-8',
+        'application/x-www-form-urlencoded; charset=utf-8',
+      ]) {
         const answer = await raw(server.url, 'POST', '/api-suggestedItems/', { 'content-type': type }, 'breedName=pug');
         expect(answer.status, type).toBe(200);
         validateProducts(JSON.parse(answer.body));
@@ -240,7 +301,8 @@ describe('the API with the demo classifier', () => {
 
     it('decodes percent-encoded base64 exactly, "+", "/" and "=" included', async () => {
       let picture = await makePicture(0);
-      for (let seed = 1; !/\+.*\/|\/.*\+/.test(picture.toString('base64')) || !picture.toString('base64').endsWith('='); seed++) picture = await makePicture(seed);
+      for (let seed = 1; !/\+.*\/|\/.*\+/.test(picture.toString('base64')) || !picture.toString('base64').endsWith('='); seed++)
+        picture = await makePicture(seed);
       const body = new URLSearchParams({ image: picture.toString('base64') }).toString();
       expect(body).toMatch(/%2B/);
       const answer = await raw(server.url, 'POST', '/api-dogClassifier/', FORM, body);
@@ -318,7 +380,7 @@ describe('serving the app', () => {
         expect(answer.status, path).toBe(status);
         if (content !== null) expect(answer.body, path).toBe(content);
         if (cache !== null) expect(answer.headers['cache-control'], path).toBe(cache);
-        if (status >= 400) expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+        if (status >= 400) expect(JSON.parse(answer.body) as unknown).toEqual({ error: expect.any(String) as unknown });
       }
       expect((await products(server.url, 'pug')).status).toBe(200);
     } finally {

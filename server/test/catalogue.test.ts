@@ -1,7 +1,8 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BREED_CODE_NAMES, loadBreedFacts, sizeClass, type SizeClass } from '../src/catalogue';
+import { BREED_CODE_NAMES } from '@tovrin/contract';
+import { loadBreedFacts, sizeClass, type SizeClass } from '../src/catalogue';
 import { IMAGENET_BREEDS } from '../src/onnxClassifier';
 import { dogsDir, haveShared, sharedMissing, tempDir } from './support';
 

@@ -15,14 +15,23 @@ interface Started {
 function start(env: Record<string, string>): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVRIN_MODEL: '', TOVRIN_APP_DIR: '', TOVRIN_BODY_LIMIT: '', INIT_CWD: '', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOVRIN_MODEL: '',
+      TOVRIN_APP_DIR: '',
+      TOVRIN_BODY_LIMIT: '',
+      INIT_CWD: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out: string[] = [];
   const err: string[] = [];
   const collect = (lines: string[]) => (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean));
-  child.stdout!.on('data', collect(out));
-  child.stderr!.on('data', collect(err));
+  child.stdout.on('data', collect(out));
+  child.stderr.on('data', collect(err));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   return { child, out, err, exited };
 }
@@ -77,7 +86,10 @@ describe('start-up', () => {
     try {
       const url = await address(server);
       expect(await (await fetch(url)).text()).toBe('<title>elsewhere</title>');
-      const tooBig = await fetch(`${url}api-suggestedItems/`, { method: 'POST', body: new URLSearchParams({ breedName: 'x'.repeat(2100) }) });
+      const tooBig = await fetch(`${url}api-suggestedItems/`, {
+        method: 'POST',
+        body: new URLSearchParams({ breedName: 'x'.repeat(2100) }),
+      });
       expect(tooBig.status).toBe(413);
       expect(await tooBig.json()).toEqual({ error: 'The request body is larger than the limit of 2048 bytes' });
     } finally {

@@ -2,9 +2,21 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BREED_CODE_NAMES, breedCodeFor } from '../src/catalogue';
+import { BREED_CODE_NAMES, breedCodeFor } from '@tovrin/contract';
 import { OnnxClassifier } from '../src/onnxClassifier';
-import { dogsDir, haveShared, makePicture, notDogsDir, scan, sharedMissing, sharedModel, startServer, tempDir, validateScan, type Running } from './support';
+import {
+  dogsDir,
+  haveShared,
+  makePicture,
+  notDogsDir,
+  scan,
+  sharedMissing,
+  sharedModel,
+  startServer,
+  tempDir,
+  validateScan,
+  type Running,
+} from './support';
 
 // Best likelihoods measured with the shared model: catalogue dogs 11.9 % and up (median 88 %),
 // the six pictures without a dog 0.0001 % and below. 1 % sits far from both.
@@ -13,7 +25,11 @@ const NOT_A_DOG_BELOW = 1;
 describe('loading a model', () => {
   it.each<[string, (dir: string) => string, RegExp]>([
     ['a missing file', (dir) => join(dir, 'absent.onnx'), /TOVRIN_MODEL: there is no model file at .*absent\.onnx/],
-    ['a file that is no model', (dir) => (writeFileSync(join(dir, 'text.onnx'), 'not a model'), join(dir, 'text.onnx')), /TOVRIN_MODEL: .*text\.onnx is not an ONNX model/],
+    [
+      'a file that is no model',
+      (dir) => (writeFileSync(join(dir, 'text.onnx'), 'not a model'), join(dir, 'text.onnx')),
+      /TOVRIN_MODEL: .*text\.onnx is not an ONNX model/,
+    ],
   ])('fails with a clear message for %s', async (_case, path, message) => {
     const dir = tempDir();
     try {
@@ -91,8 +107,13 @@ describe.skipIf(!haveShared)(`classification with the shared model${haveShared ?
   });
 
   it('serves a burst of concurrent scans, every answer well-formed', async () => {
-    const dogs = readdirSync(dogsDir).filter((f) => f.endsWith('.jpg')).slice(0, 40);
-    const pictures = [...dogs.map((f) => readFileSync(join(dogsDir, f))), ...(await Promise.all(Array.from({ length: 10 }, (_, i) => makePicture(i))))];
+    const dogs = readdirSync(dogsDir)
+      .filter((f) => f.endsWith('.jpg'))
+      .slice(0, 40);
+    const pictures = [
+      ...dogs.map((f) => readFileSync(join(dogsDir, f))),
+      ...(await Promise.all(Array.from({ length: 10 }, (_, i) => makePicture(i)))),
+    ];
     const answers = await Promise.all(pictures.map((p) => scan(server.url, p)));
     for (const answer of answers) {
       expect(answer.status).toBe(200);

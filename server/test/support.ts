@@ -50,7 +50,10 @@ export async function makePicture(seed: number, format: 'png' | 'jpeg' = 'jpeg',
 }
 
 /** One form POST, the way the app sends it. */
-export async function postForm(url: string, fields: Record<string, string>): Promise<{ status: number; type: string | null; body: unknown }> {
+export async function postForm(
+  url: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; type: string | null; body: unknown }> {
   const response = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
   const text = await response.text();
   return { status: response.status, type: response.headers.get('content-type'), body: JSON.parse(text) as unknown };
@@ -65,7 +68,8 @@ function object(value: unknown, keys: readonly string[], where: string): Record<
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${where}: not an object`);
   const actual = Object.keys(value).sort();
   const wanted = [...keys].sort();
-  if (JSON.stringify(actual) !== JSON.stringify(wanted)) throw new Error(`${where}: keys ${actual.join(', ')}; wanted ${wanted.join(', ')}`);
+  if (JSON.stringify(actual) !== JSON.stringify(wanted))
+    throw new Error(`${where}: keys ${actual.join(', ')}; wanted ${wanted.join(', ')}`);
   return value as Record<string, unknown>;
 }
 
@@ -95,7 +99,8 @@ export function validateLinks(value: unknown, where: string): Link[] {
       category: string(link.category, `${where}[${i}].category`),
       link: string(link.link, `${where}[${i}].link`),
     };
-    if (!(CATEGORIES as readonly string[]).includes(checked.category)) throw new Error(`${where}[${i}]: unknown category ${checked.category}`);
+    if (!(CATEGORIES as readonly string[]).includes(checked.category))
+      throw new Error(`${where}[${i}]: unknown category ${checked.category}`);
     return checked;
   });
 }
@@ -112,7 +117,18 @@ export interface Scan {
   links: Link[];
 }
 
-const INFO_TEXTS = ['name', 'code name', 'Average height', 'Average weight', 'Lifespan', 'Origin of breed', 'Fun fact 1', 'Fun fact 2', 'Fun fact 3', 'Dog group'];
+const INFO_TEXTS = [
+  'name',
+  'code name',
+  'Average height',
+  'Average weight',
+  'Lifespan',
+  'Origin of breed',
+  'Fun fact 1',
+  'Fun fact 2',
+  'Fun fact 3',
+  'Dog group',
+];
 
 export function validateScan(value: unknown): Scan {
   const answer = object(value, ['Prediction', 'info'], 'answer');

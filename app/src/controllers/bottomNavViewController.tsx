@@ -32,9 +32,21 @@ export class BottomNavViewControllerState extends Companion {
   makeWindowOption(cameras: CameraDescription[], index: number): VNode[] {
     const { dogListManager } = this.widget;
     return [
-      <TabPlaceholder title="Products" tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
+      <TabPlaceholder
+        title="Products"
+        tabSwitch={this.onItemTapped}
+        currentIndex={index}
+        cameras={cameras}
+        dogListManager={dogListManager}
+      />,
       <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />,
-      <TabPlaceholder title="Places" tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
+      <TabPlaceholder
+        title="Places"
+        tabSwitch={this.onItemTapped}
+        currentIndex={index}
+        cameras={cameras}
+        dogListManager={dogListManager}
+      />,
     ];
   }
 }

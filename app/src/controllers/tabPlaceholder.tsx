@@ -20,7 +20,13 @@ export function TabPlaceholder({ title, tabSwitch, currentIndex, cameras, dogLis
       <div class="centred">
         <p style={{ fontSize: 20, color: '#2C2F58' }}>{title}</p>
       </div>
-      <BottomControllerRegular currentIndex={currentIndex} tabSwitch={tabSwitch} cameras={cameras} height={height} dogListManager={dogListManager} />
+      <BottomControllerRegular
+        currentIndex={currentIndex}
+        tabSwitch={tabSwitch}
+        cameras={cameras}
+        height={height}
+        dogListManager={dogListManager}
+      />
     </div>
   );
 }

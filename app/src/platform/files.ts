@@ -55,8 +55,8 @@ export class Files {
 
   constructor(private readonly store: FileStore) {}
 
-  async documentsDirectory(): Promise<string> {
-    return DOCUMENTS_DIRECTORY;
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(DOCUMENTS_DIRECTORY);
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -68,7 +68,7 @@ export class Files {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
-      throw new FileSystemException('Failed to decode data using encoding \'utf-8\'', path, 'not UTF-8 text');
+      throw new FileSystemException("Failed to decode data using encoding 'utf-8'", path, 'not UTF-8 text');
     }
   }
 

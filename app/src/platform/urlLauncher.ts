@@ -16,13 +16,13 @@ export function isOpenable(address: string): boolean {
 }
 
 const browserLauncher: UrlLauncher = {
-  async canLaunch(address) {
-    return isOpenable(address);
+  canLaunch(address) {
+    return Promise.resolve(isOpenable(address));
   },
-  async launch(address) {
-    if (!isOpenable(address)) return false;
+  launch(address) {
+    if (!isOpenable(address)) return Promise.resolve(false);
     window.open(address, '_blank', 'noopener,noreferrer');
-    return true;
+    return Promise.resolve(true);
   },
 };
 

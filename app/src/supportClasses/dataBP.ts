@@ -1,3 +1,4 @@
+import { LINKS, PICK, TOP3 } from '@tovrin/contract';
 import { Exception } from '../platform/failure';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -84,9 +85,6 @@ export class LinkData {
   }
 }
 
-const TOP3 = ['Prediction', 'Top3'];
-const LINKS = ['info', 'links'];
-
 /** A scan result: the classification server's answer, checked whole and kept as it came. */
 export class Data {
   readonly dataJson: JsonObject;
@@ -104,7 +102,7 @@ export class Data {
     this.dataJson = answer;
     this.name = textAt(answer, ['info', 'name']);
     this.top3 = this.generatePredictionList();
-    textAt(answer, ['Prediction', 'Pick']);
+    textAt(answer, PICK);
     textAt(answer, ['info', 'code name']);
     this.avrgHeight = textAt(answer, ['info', 'Average height']);
     this.avrgWeight = textAt(answer, ['info', 'Average weight']);

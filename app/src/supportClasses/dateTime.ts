@@ -9,7 +9,16 @@ import { Exception } from '../platform/failure';
  * a UTC one's the UTC fields. A local date-time keeps its fields as given, whatever the zone.
  */
 /** Year, month, day, and optionally hour, minute, second, millisecond and microsecond. */
-type Fields = [year: number, month: number, day: number, hour?: number, minute?: number, second?: number, millisecond?: number, microsecond?: number];
+type Fields = [
+  year: number,
+  month: number,
+  day: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
 
 export class DateTime {
   private constructor(
@@ -35,7 +44,10 @@ export class DateTime {
     return DateTime.fromFields(fields, true);
   }
 
-  private static fromFields([year, month, day, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0]: Fields, isUtc: boolean): DateTime {
+  private static fromFields(
+    [year, month, day, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0]: Fields,
+    isUtc: boolean,
+  ): DateTime {
     return DateTime.checked(year, month, day, hour, minute, second, millisecond, microsecond, isUtc);
   }
 
@@ -144,9 +156,7 @@ export class DateTime {
 }
 
 const ZONE = '(Z|([+-])(\\d{2})(?::?(\\d{2}))?)';
-const EXTENDED = new RegExp(
-  `^(\\d{4})-(\\d{2})-(\\d{2})(?:[T ](\\d{2})(?::(\\d{2})(?::(\\d{2})(?:[.,](\\d+))?)?)?${ZONE}?)?$`,
-);
+const EXTENDED = new RegExp(`^(\\d{4})-(\\d{2})-(\\d{2})(?:[T ](\\d{2})(?::(\\d{2})(?::(\\d{2})(?:[.,](\\d+))?)?)?${ZONE}?)?$`);
 const BASIC = new RegExp(`^(\\d{4})(\\d{2})(\\d{2})(?:[T ](\\d{2})(?:(\\d{2})(?:(\\d{2})(?:[.,](\\d+))?)?)?${ZONE}?)?$`);
 
 function daysInMonth(year: number, month: number): number {

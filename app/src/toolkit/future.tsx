@@ -1,10 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
-export type Snapshot<T> =
-  | { state: 'waiting' }
-  | { state: 'done'; value: T }
-  | { state: 'failed'; failure: unknown };
+export type Snapshot<T> = { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; failure: unknown };
 
 interface Props<T> {
   /** A new promise starts a new wait; only the newest one is ever shown. */

@@ -39,7 +39,11 @@ export function pictureUrl(picture: Picture): Promise<string> {
 }
 
 export function clearPictureCache(): void {
-  for (const url of cache.values()) url.then((u) => URL.revokeObjectURL(u), () => undefined);
+  for (const url of cache.values())
+    url.then(
+      (u) => URL.revokeObjectURL(u),
+      () => undefined,
+    );
   cache.clear();
 }
 

@@ -24,7 +24,12 @@ export function scanAnswer(): JsonObject {
       'Dog group': 'Toy',
       'Kept for later': { anything: [1, 'two', null] },
       links: [
-        { name: 'Soft slicker brush', imageLink: 'https://shop.example/img/brush.png', category: 'Grooming', link: 'https://shop.example/brush' },
+        {
+          name: 'Soft slicker brush',
+          imageLink: 'https://shop.example/img/brush.png',
+          category: 'Grooming',
+          link: 'https://shop.example/brush',
+        },
         { name: 'Small dog bed', imageLink: 'https://shop.example/img/bed.png', category: 'Beds', link: 'https://shop.example/bed' },
       ],
     },

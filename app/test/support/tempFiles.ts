@@ -32,7 +32,10 @@ export class TempFolderStore implements FileStore {
   }
 
   async exists(path: string): Promise<boolean> {
-    return stat(this.real(path)).then((s) => s.isFile(), () => false);
+    return stat(this.real(path)).then(
+      (s) => s.isFile(),
+      () => false,
+    );
   }
 
   async delete(path: string): Promise<void> {

@@ -6,9 +6,9 @@ import { TakePictureButton } from './takePictureButton';
 
 interface Props {
   camera: CameraDescription | undefined;
-  cameraRoll: (height: number) => void;
+  cameraRoll: (height: number) => unknown;
   flipCamera: () => void;
-  takePicture: (height: number) => void;
+  takePicture: (height: number) => unknown;
   height: number;
 }
 
@@ -39,10 +39,12 @@ export function BottomController({ camera, cameraRoll, flipCamera, takePicture, 
 }
 
 function RoundBackground({ size }: { size: number }) {
-  return <SvgPicture src="assets/images/ellipse3.svg" label="button" width={size} height={size} style={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <SvgPicture src="assets/images/ellipse3.svg" label="button" width={size} height={size} style={{ position: 'absolute', inset: 0 }} />
+  );
 }
 
-export function OpenGallaryButton({ size, cameraRoll, height }: { size: number; cameraRoll: (height: number) => void; height: number }) {
+export function OpenGallaryButton({ size, cameraRoll, height }: { size: number; cameraRoll: (height: number) => unknown; height: number }) {
   return (
     <div style={{ position: 'relative', width: size, height: size }}>
       <RoundBackground size={size} />

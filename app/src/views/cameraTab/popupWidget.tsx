@@ -47,7 +47,9 @@ export function PredictonWidget({ data }: { data: Data }) {
   const { width } = useScreenSize();
   return (
     <div style={{ position: 'relative', width, height: 175 }}>
-      <h3 style={{ position: 'absolute', margin: 0, left: 20, top: 10, fontSize: 16, fontWeight: 500, color: '#2C2F58' }}>It Looks Like..</h3>
+      <h3 style={{ position: 'absolute', margin: 0, left: 20, top: 10, fontSize: 16, fontWeight: 500, color: '#2C2F58' }}>
+        It Looks Like..
+      </h3>
       <div class="hscroll guesses" style={{ position: 'absolute', left: 0, bottom: 0, width, height: 130 }}>
         <div style={{ width: 20 }} />
         {data.top3.map((guess, i) => [

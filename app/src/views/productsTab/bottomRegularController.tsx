@@ -93,8 +93,12 @@ export function BottomControllerRegular(props: Props) {
         height={h}
         style={{ position: 'absolute', left: 0, bottom: 0 }}
       />
-      <div style={{ position: 'absolute', left: 0.18 * width, top: 0.3 * h }}>{state.iconBuilder(state.currentIndex === 0, 'productIcon.svg', 0)}</div>
-      <div style={{ position: 'absolute', right: 0.18 * width, top: 0.3 * h }}>{state.iconBuilder(state.currentIndex === 2, 'mapIcon.svg', 2)}</div>
+      <div style={{ position: 'absolute', left: 0.18 * width, top: 0.3 * h }}>
+        {state.iconBuilder(state.currentIndex === 0, 'productIcon.svg', 0)}
+      </div>
+      <div style={{ position: 'absolute', right: 0.18 * width, top: 0.3 * h }}>
+        {state.iconBuilder(state.currentIndex === 2, 'mapIcon.svg', 2)}
+      </div>
       <div style={{ position: 'absolute', left: width / 2 - 28, bottom: 0.025 * props.height }}>
         <TakePictureButton
           width={58}

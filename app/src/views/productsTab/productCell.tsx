@@ -32,12 +32,24 @@ export function ProductCell({ product }: { product: LinkData }) {
             style={{ position: 'absolute', left: 22, top: 20, height: 0.25 * w, maxWidth: 0.25 * w, objectFit: 'contain' }}
           />
         )}
-        <span class="product-title" style={{ position: 'absolute', left: 0.4 * w, top: 0.15 * h, width: 0.5 * w, fontSize: 16, whiteSpace: 'pre-wrap' }}>
+        <span
+          class="product-title"
+          style={{ position: 'absolute', left: 0.4 * w, top: 0.15 * h, width: 0.5 * w, fontSize: 16, whiteSpace: 'pre-wrap' }}
+        >
           {title}
         </span>
         <span
           class="product-second"
-          style={{ position: 'absolute', left: 0.4 * w, top: 0.4 * h, width: 0.5 * w, fontSize: 12, lineHeight: 1.3333, whiteSpace: 'pre-wrap', color: '#444' }}
+          style={{
+            position: 'absolute',
+            left: 0.4 * w,
+            top: 0.4 * h,
+            width: 0.5 * w,
+            fontSize: 12,
+            lineHeight: 1.3333,
+            whiteSpace: 'pre-wrap',
+            color: '#444',
+          }}
         >
           {second}
         </span>

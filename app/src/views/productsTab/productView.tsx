@@ -27,7 +27,10 @@ export function productScroller(width: number, list: ProductsList, selectedCateg
   const category = list.categories[selectedCategory];
   const shown = list.products.filter((p) => p.category === category);
   return (
-    <div class="vscroll" style={{ width, height: '100%', paddingTop: 10, background: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      class="vscroll"
+      style={{ width, height: '100%', paddingTop: 10, background: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       {shown.map((product, i) => (
         <ProductCell key={i} product={product} />
       ))}
