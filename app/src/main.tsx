@@ -9,7 +9,15 @@ import { OpfsStore } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { askForPersistentStorage, emptyCache } from './platform/storage';
 import { PageStackHost } from './toolkit/navigator';
+import { registerPages } from './views/pages';
+import { ProfilePage } from './controllers/profilePlaceholder';
+import { ScannerScreenController } from './controllers/scannerViewController';
 import './styles.css';
+
+registerPages({
+  scanner: (args) => <ScannerScreenController {...args} />,
+  profile: (args) => <ProfilePage {...args} />,
+});
 
 /** The root: owns the camera list and the one dog list every screen shares. */
 export function Tovrin({ cameras }: { cameras: CameraDescription[] }) {

@@ -1,6 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { assetPicture, clearPictureCache, filePicture, pictureUrl } from '../src/toolkit/picture';
+import { assetPicture, filePicture } from '../src/supportClasses/picture';
+import { clearPictureCache, pictureUrl } from '../src/toolkit/picture';
 import { useFilesAndConsole } from './support/harness';
 
 const context = useFilesAndConsole();

@@ -3,23 +3,14 @@ import type { CameraDescription } from '../platform/camera';
 import { CentredBusy } from '../toolkit/busy';
 import { Companion, useCompanion } from '../toolkit/companion';
 import { FutureBuilder } from '../toolkit/future';
-import type { DogListManager } from './dogManager';
+import type { ScreenArgs } from '../views/pages';
 import { ScannerScreenController } from './scannerViewController';
 import { TabPlaceholder } from './tabPlaceholder';
 
-export type TabSwitch = (index: number) => void;
+type Props = ScreenArgs;
 
-interface Props {
-  cameras: CameraDescription[];
-  dogListManager: DogListManager;
-}
-
-export class BottomNavViewControllerState extends Companion {
+export class BottomNavViewControllerState extends Companion<Props> {
   currentIndex = 0;
-
-  constructor(readonly widget: Props) {
-    super();
-  }
 
   /** Shows tab `index` anew, also when it is the tab already shown. */
   onItemTapped = (index: number): void => {
@@ -53,7 +44,7 @@ export class BottomNavViewControllerState extends Companion {
 
 /** The tab host: every drawing reads the dog files again, then shows the current tab. */
 export function BottomNavViewController(props: Props) {
-  const state = useCompanion(() => new BottomNavViewControllerState(props));
+  const state = useCompanion((p) => new BottomNavViewControllerState(p), props);
   const dogsRead = props.dogListManager.getEntriesForDogs();
   return (
     <FutureBuilder

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { CameraController, CameraException, type CameraDescription } from '../platform/camera';
+import { CameraController, CameraException } from '../platform/camera';
 import { describeFailure, Exception } from '../platform/failure';
 import { ImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
@@ -13,14 +13,11 @@ import { useScreenSize } from '../toolkit/screen';
 import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
 import { PopupWidget } from '../views/cameraTab/popupWidget';
-import type { DogListManager } from './dogManager';
+import type { ScreenArgs } from '../views/pages';
 
-interface Props {
-  cameras: CameraDescription[];
-  dogListManager: DogListManager;
-}
+type Props = ScreenArgs;
 
-export class ScannerState extends Companion {
+export class ScannerState extends Companion<Props> {
   controller: CameraController | null = null;
   initilizeControllerFuture: Promise<void> = Promise.resolve();
   selectedCamera = 0;
@@ -30,9 +27,8 @@ export class ScannerState extends Companion {
   /** Why there is no preview, when the camera cannot be used. */
   problem: string | null = null;
 
-  constructor(private readonly widget: Props) {
-    super();
-    this.useCamera(0);
+  override initState(): void {
+    this.setState(() => this.useCamera(0));
   }
 
   private useCamera(index: number): void {
@@ -47,14 +43,15 @@ export class ScannerState extends Companion {
       return;
     }
     const controller = new CameraController(description, 'medium');
+    const opening = this.newLoad('camera');
     this.controller = controller;
     this.initilizeControllerFuture = controller.initialize();
     this.initilizeControllerFuture.then(
       () => {
-        if (this.controller === controller) this.setState(() => (this.ready = true));
+        if (!opening.aborted) this.setState(() => (this.ready = true));
       },
       (failure: unknown) => {
-        if (this.controller !== controller) return;
+        if (opening.aborted) return;
         const refused = failure instanceof CameraException && /refused/.test(failure.message);
         this.setState(() => {
           this.problem = refused
@@ -134,7 +131,7 @@ function CameraPreview({ controller }: { controller: CameraController }) {
 
 /** The camera page: live preview, shutter, gallery and camera switch. */
 export function ScannerScreenController(props: Props) {
-  const state = useCompanion(() => new ScannerState(props));
+  const state = useCompanion((p) => new ScannerState(p), props);
   const { width: W, height: H } = useScreenSize();
   let view;
   if (state.ready && state.controller) view = <CameraPreview controller={state.controller} />;

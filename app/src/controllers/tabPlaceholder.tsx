@@ -1,7 +1,7 @@
 import type { CameraDescription } from '../platform/camera';
 import { useScreenSize } from '../toolkit/screen';
+import type { TabSwitch } from '../views/pages';
 import { BottomControllerRegular } from '../views/productsTab/bottomRegularController';
-import type { TabSwitch } from './bottomNavViewController';
 import type { DogListManager } from './dogManager';
 
 interface Props {

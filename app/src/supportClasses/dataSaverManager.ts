@@ -1,7 +1,7 @@
 import { describeFailure, Exception } from '../platform/failure';
 import { files } from '../platform/files';
 import { log } from '../platform/log';
-import { assetPicture, filePicture, type Picture } from '../toolkit/picture';
+import { assetPicture, filePicture, type Picture } from './picture';
 import { Data } from './dataBP';
 import { Dog } from './dog';
 import { User } from './user';

@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { Sheet } from './sheet';
 
 interface PageEntry {
   id: number;
@@ -125,70 +126,11 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
             {entry.render()}
           </div>
         ) : (
-          <Sheet key={entry.id} entry={entry} inert={covered(i + 1)} />
+          <Sheet key={entry.id} heightFactor={entry.heightFactor} inert={covered(i + 1)} onClose={() => pageStack.close(entry.id)}>
+            {entry.render()}
+          </Sheet>
         ),
       )}
     </>
-  );
-}
-
-function Sheet({ entry, inert }: { entry: SheetEntry; inert: boolean }) {
-  const sheet = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ pointer: number; startY: number; dy: number; startTime: number } | null>(null);
-
-  const place = (dy: number, animate: boolean) => {
-    const el = sheet.current;
-    if (!el) return;
-    el.style.transition = animate ? 'transform 200ms ease-out' : 'none';
-    el.style.transform = `translateY(${Math.max(0, dy)}px)`;
-  };
-
-  const onPointerDown = (event: PointerEvent) => {
-    const el = sheet.current;
-    if (!el || !event.isPrimary) return;
-    // Content that scrolls by itself keeps its gesture unless it is at its top.
-    const scroller = (event.target as HTMLElement).closest('.sheet-scroll');
-    if (scroller && scroller.scrollTop > 0) return;
-    drag.current = { pointer: event.pointerId, startY: event.clientY, dy: 0, startTime: event.timeStamp };
-  };
-
-  const onPointerMove = (event: PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    d.dy = event.clientY - d.startY;
-    if (d.dy > 4) sheet.current?.setPointerCapture?.(event.pointerId);
-    place(d.dy, false);
-  };
-
-  const onPointerEnd = (event: PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    drag.current = null;
-    const height = sheet.current?.offsetHeight ?? 1;
-    const speed = d.dy / Math.max(1, event.timeStamp - d.startTime);
-    if (event.type === 'pointerup' && (d.dy > height * 0.3 || (d.dy > 40 && speed > 0.7))) {
-      pageStack.close(entry.id);
-    } else {
-      place(0, true);
-    }
-  };
-
-  return (
-    <div class="sheet-layer" inert={inert}>
-      <div class="sheet-dim" data-testid="sheet-dim" onClick={() => pageStack.close(entry.id)} />
-      <div
-        ref={sheet}
-        class="sheet"
-        role="dialog"
-        aria-modal="true"
-        style={{ height: `${entry.heightFactor * 100}%` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
-        {entry.render()}
-      </div>
-    </div>
   );
 }

@@ -1,12 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { files } from '../platform/files';
-
-/** A picture to show: the one in a file of the documents storage, or one that ships with the app. */
-export type Picture = { kind: 'file'; path: string } | { kind: 'asset'; path: string };
-
-export const filePicture = (path: string): Picture => ({ kind: 'file', path });
-export const assetPicture = (path: string): Picture => ({ kind: 'asset', path });
+import type { Picture } from '../supportClasses/picture';
 
 /** The address of an asset such as "assets/images/pawGreen.svg". */
 export function assetUrl(path: string): string {

@@ -18,7 +18,7 @@ class BottomControllerState extends Companion {
 
 /** The scanner's controls along the bottom edge: gallery, shutter, flip. */
 export function BottomController({ camera, cameraRoll, flipCamera, takePicture, height }: Props) {
-  const state = useCompanion(() => new BottomControllerState());
+  const state = useCompanion(() => new BottomControllerState(), {});
   const { width } = useScreenSize();
   const h = 0.1 * height;
   return (

@@ -1,12 +1,13 @@
 import type { DogListManager } from '../../controllers/dogManager';
-import { ProfilePage } from '../../controllers/profilePlaceholder';
 import { DataSaverManager } from '../../supportClasses/dataSaverManager';
 import { BusyIndicator } from '../../toolkit/busy';
 import { FutureBuilder } from '../../toolkit/future';
 import { pageStack } from '../../toolkit/navigator';
-import { PictureView, type Picture } from '../../toolkit/picture';
+import type { Picture } from '../../supportClasses/picture';
+import { PictureView } from '../../toolkit/picture';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
+import { pushPage } from '../pages';
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
 export function CamaraAppBar({ dogListManager }: { dogListManager: DogListManager }) {
@@ -62,7 +63,7 @@ function profilePicture(picture: Picture, size: number) {
 }
 
 async function showProfile(dogListManager: DogListManager): Promise<void> {
-  await pageStack.push(() => <ProfilePage dogListManager={dogListManager} />);
+  await pushPage('profile', { dogListManager });
 }
 
 export function ProfileBarButton({ size, dogListManager }: { size: number; dogListManager: DogListManager }) {

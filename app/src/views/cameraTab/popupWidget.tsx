@@ -1,6 +1,7 @@
 import type { Data, LinkData } from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
-import { filePicture, PictureView } from '../../toolkit/picture';
+import { filePicture } from '../../supportClasses/picture';
+import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { ProductCell } from '../productsTab/productCell';

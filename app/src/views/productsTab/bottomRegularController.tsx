@@ -1,14 +1,12 @@
-import type { TabSwitch } from '../../controllers/bottomNavViewController';
 import type { DogListManager } from '../../controllers/dogManager';
-import { ScannerScreenController } from '../../controllers/scannerViewController';
 import type { CameraDescription } from '../../platform/camera';
 import { log } from '../../platform/log';
 import { Companion, useCompanion } from '../../toolkit/companion';
-import { pageStack } from '../../toolkit/navigator';
 import { realText } from '../../toolkit/realText';
 import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { TakePictureButton } from '../cameraTab/takePictureButton';
+import { pushPage, type TabSwitch } from '../pages';
 
 const MARKED = '#3398F4';
 const UNMARKED = '#9E9E9E';
@@ -21,13 +19,8 @@ interface Props {
   dogListManager: DogListManager;
 }
 
-class BottomControllerRegularState extends Companion {
-  currentIndex: number;
-
-  constructor(private readonly widget: Props) {
-    super();
-    this.currentIndex = widget.currentIndex;
-  }
+class BottomControllerRegularState extends Companion<Props> {
+  currentIndex = this.widget.currentIndex;
 
   pressed = (index: number): void => {
     this.setState(() => {
@@ -39,7 +32,7 @@ class BottomControllerRegularState extends Companion {
   /** Opens the scanner as a page of its own and settles when it is closed. */
   showCamara = async (_camera: CameraDescription | undefined): Promise<void> => {
     const { cameras, dogListManager } = this.widget;
-    await pageStack.push(() => <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />);
+    await pushPage('scanner', { cameras, dogListManager });
   };
 
   iconBuilder(marked: boolean, icon: string, index: number) {
@@ -77,7 +70,7 @@ class BottomControllerRegularState extends Companion {
 
 /** The bar along the bottom of the products and places screens. */
 export function BottomControllerRegular(props: Props) {
-  const state = useCompanion(() => new BottomControllerRegularState(props));
+  const state = useCompanion((p) => new BottomControllerRegularState(p), props);
   const { width } = useScreenSize();
   const h = 0.095 * props.height;
   log(`Height of bottom bar ${realText(h)}`);

@@ -1,0 +1,36 @@
+import type { VNode } from 'preact';
+import type { DogListManager } from '../controllers/dogManager';
+import type { CameraDescription } from '../platform/camera';
+import { pageStack } from '../toolkit/navigator';
+
+/** What every screen is handed and hands on to the pages it opens. */
+export interface ScreenArgs {
+  cameras: CameraDescription[];
+  dogListManager: DogListManager;
+}
+
+/** The pages a screen can open over another, by name, with what each is handed. */
+export interface PageRoutes {
+  scanner: ScreenArgs;
+  profile: { dogListManager: DogListManager };
+}
+
+/** Shows the tab of the given index (0 products, 1 scanner, 2 places). */
+export type TabSwitch = (index: number) => void;
+
+export type PageBuilders = { [K in keyof PageRoutes]: (args: PageRoutes[K]) => VNode };
+
+// The root registers how each page is drawn, so that a view opens a page without importing
+// the screen that draws it.
+let builders: PageBuilders | null = null;
+
+export function registerPages(pages: PageBuilders): void {
+  builders = pages;
+}
+
+/** Opens the page `name` above the current one; settles when it is closed. */
+export function pushPage<K extends keyof PageRoutes>(name: K, args: PageRoutes[K]): Promise<void> {
+  const build = builders?.[name] as ((args: PageRoutes[K]) => VNode) | undefined;
+  if (!build) return Promise.reject(new Error(`No page is registered as "${name}"`));
+  return pageStack.push(() => build(args));
+}
