@@ -14,6 +14,7 @@ import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
 import { PopupWidget } from '../views/cameraTab/popupWidget';
 import type { ScreenArgs } from '../views/pages';
+import { colours } from '../toolkit/theme';
 
 type Props = ScreenArgs;
 
@@ -136,9 +137,9 @@ export function ScannerScreenController(props: Props) {
   let view;
   if (state.ready && state.controller) view = <CameraPreview controller={state.controller} />;
   else if (state.problem) view = <p class="camera-problem">{state.problem}</p>;
-  else view = <CentredBusy color="#fff" />;
+  else view = <CentredBusy color={colours.white} />;
   return (
-    <div class="scanner" style={{ position: 'absolute', inset: 0, width: W, height: H, background: '#000' }}>
+    <div class="scanner" style={{ position: 'absolute', inset: 0, width: W, height: H, background: colours.black }}>
       <div class="camera-view" data-camera={state.selectedCamera} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {view}
       </div>

@@ -3,6 +3,7 @@ import { useScreenSize } from '../toolkit/screen';
 import type { TabSwitch } from '../views/pages';
 import { BottomControllerRegular } from '../views/productsTab/bottomRegularController';
 import type { DogListManager } from './dogManager';
+import { colours } from '../toolkit/theme';
 
 interface Props {
   title: string;
@@ -18,7 +19,7 @@ export function TabPlaceholder({ title, tabSwitch, currentIndex, cameras, dogLis
   return (
     <div class="page" data-testid="tab-placeholder">
       <div class="centred">
-        <p style={{ fontSize: 20, color: '#2C2F58' }}>{title}</p>
+        <p style={{ fontSize: 20, color: colours.ink }}>{title}</p>
       </div>
       <BottomControllerRegular
         currentIndex={currentIndex}

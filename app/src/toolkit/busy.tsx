@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { colours } from './theme';
 
 interface Props {
   strokeWidth?: number;
@@ -8,7 +9,7 @@ interface Props {
 }
 
 /** The circular busy indicator that stands in for anything still loading. */
-export function BusyIndicator({ strokeWidth = 4, size = 36, color = '#3398F4', style }: Props) {
+export function BusyIndicator({ strokeWidth = 4, size = 36, color = colours.accent, style }: Props) {
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (

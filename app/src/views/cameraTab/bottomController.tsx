@@ -3,6 +3,7 @@ import { Companion, useCompanion } from '../../toolkit/companion';
 import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { TakePictureButton } from './takePictureButton';
+import { colours } from '../../toolkit/theme';
 
 interface Props {
   camera: CameraDescription | undefined;
@@ -53,7 +54,7 @@ export function OpenGallaryButton({ size, cameraRoll, height }: { size: number; 
           position: 'absolute',
           inset: 4,
           borderRadius: '50%',
-          border: '1.5px solid #fff',
+          border: `1.5px solid ${colours.white}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -8,6 +8,7 @@ import { PictureView } from '../../toolkit/picture';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { pushPage } from '../pages';
+import { colours } from '../../toolkit/theme';
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
 export function CamaraAppBar({ dogListManager }: { dogListManager: DogListManager }) {
@@ -57,7 +58,14 @@ function profilePicture(picture: Picture, size: number) {
       picture={picture}
       fit="cover"
       alt="Your picture"
-      style={{ width: size, height: size, borderRadius: 11, border: '2px solid #fff', background: '#ccc', display: 'block' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 11,
+        border: `2px solid ${colours.white}`,
+        background: colours.pictureBackdrop,
+        display: 'block',
+      }}
     />
   );
 }
@@ -73,7 +81,11 @@ export function ProfileBarButton({ size, dogListManager }: { size: number; dogLi
       <FutureBuilder
         future={loading}
         builder={(snapshot) =>
-          snapshot.state === 'done' ? profilePicture(snapshot.value, size) : <BusyIndicator strokeWidth={4} size={28} color="#fff" />
+          snapshot.state === 'done' ? (
+            profilePicture(snapshot.value, size)
+          ) : (
+            <BusyIndicator strokeWidth={4} size={28} color={colours.white} />
+          )
         }
       />
       <button class="press" aria-label="Profile" onClick={() => void showProfile(dogListManager)} />

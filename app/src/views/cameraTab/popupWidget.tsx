@@ -5,6 +5,7 @@ import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { ProductCell } from '../productsTab/productCell';
+import { colours } from '../../toolkit/theme';
 
 const BEST = { border: '#6FCC00', fill: '#E2F5CB' };
 const OTHER = { border: '#FFA300', fill: '#FFE9C2' };
@@ -35,7 +36,7 @@ export function PopupWidget({ path, data }: { path: string; data: Data }) {
 }
 
 export function ItsamatchWidget() {
-  return <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', color: '#2C2F58' }}>It’s a match</h2>;
+  return <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', color: colours.ink }}>It’s a match</h2>;
 }
 
 /** The catalogue's user name of a guess, or the server's own name for a breed the catalogue lacks. */
@@ -48,7 +49,7 @@ export function PredictonWidget({ data }: { data: Data }) {
   const { width } = useScreenSize();
   return (
     <div style={{ position: 'relative', width, height: 175 }}>
-      <h3 style={{ position: 'absolute', margin: 0, left: 20, top: 10, fontSize: 16, fontWeight: 500, color: '#2C2F58' }}>
+      <h3 style={{ position: 'absolute', margin: 0, left: 20, top: 10, fontSize: 16, fontWeight: 500, color: colours.ink }}>
         It Looks Like..
       </h3>
       <div class="hscroll guesses" style={{ position: 'absolute', left: 0, bottom: 0, width, height: 130 }}>
@@ -82,7 +83,7 @@ export function percentText(percentage: number): string {
 }
 
 export function PreditcionCell({ width, data, title, percentage, best }: CellProps) {
-  const colours = best ? BEST : OTHER;
+  const look = best ? BEST : OTHER;
   return (
     <div
       class="guess"
@@ -92,8 +93,8 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
         width,
         height: 130,
         borderRadius: 18,
-        background: colours.fill,
-        border: `1px solid ${colours.border}`,
+        background: look.fill,
+        border: `1px solid ${look.border}`,
         boxShadow: '0 4px 10px rgb(0 0 0 / 0.08)',
       }}
     >
@@ -105,10 +106,10 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
         tint={best ? undefined : '#FF9800'}
         style={{ position: 'absolute', top: 2, right: 15 }}
       />
-      <span class="guess-title" style={{ position: 'absolute', left: 16, top: 15, fontSize: 15, fontWeight: 700, color: '#2C2F58' }}>
+      <span class="guess-title" style={{ position: 'absolute', left: 16, top: 15, fontSize: 15, fontWeight: 700, color: colours.ink }}>
         {title}
       </span>
-      <span class="guess-percentage" style={{ position: 'absolute', left: 16, top: 44, fontSize: 13, color: '#2C2F58' }}>
+      <span class="guess-percentage" style={{ position: 'absolute', left: 16, top: 44, fontSize: 13, color: colours.ink }}>
         {percentText(percentage)}
       </span>
       {best && (
@@ -131,7 +132,7 @@ export function FactCell({ width, height, fact }: { width: number; height: numbe
         style={{
           width: '100%',
           height: '100%',
-          background: '#fff',
+          background: colours.white,
           borderRadius: 6,
           display: 'flex',
           alignItems: 'center',
@@ -153,7 +154,7 @@ export function MiniProductsWidget({ links }: { links: LinkData[] }) {
   const { width } = useScreenSize();
   return (
     <div style={{ position: 'relative', width, height: 240 }}>
-      <h3 style={{ position: 'absolute', margin: 0, left: 10, top: 13, fontSize: 16, fontWeight: 500, color: '#2C2F58' }}>Products</h3>
+      <h3 style={{ position: 'absolute', margin: 0, left: 10, top: 13, fontSize: 16, fontWeight: 500, color: colours.ink }}>Products</h3>
       <SvgPicture
         src="assets/images/seperationProducts.svg"
         label="separator"

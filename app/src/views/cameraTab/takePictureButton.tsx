@@ -1,5 +1,6 @@
 import type { CameraDescription } from '../../platform/camera';
 import { SvgPicture } from '../../toolkit/svg';
+import { colours } from '../../toolkit/theme';
 
 interface Props {
   width: number;
@@ -29,7 +30,7 @@ export function TakePictureButton({ width, shutter, open, camera, takePicture, h
           height: side,
           borderRadius: 29,
           background: colour,
-          border: '2px solid #fff',
+          border: `2px solid ${colours.white}`,
           boxShadow: `0 2px 3px 1px ${colour}`,
           display: 'flex',
           alignItems: 'center',

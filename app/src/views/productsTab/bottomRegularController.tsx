@@ -7,9 +7,10 @@ import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { TakePictureButton } from '../cameraTab/takePictureButton';
 import { pushPage, type TabSwitch } from '../pages';
+import { colours } from '../../toolkit/theme';
 
-const MARKED = '#3398F4';
-const UNMARKED = '#9E9E9E';
+const MARKED = colours.accent;
+const UNMARKED = colours.unmarked;
 
 interface Props {
   currentIndex: number;

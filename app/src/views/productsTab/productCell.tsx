@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { LinkData } from '../../supportClasses/dataBP';
 import { NetworkManager } from '../../supportClasses/networkManager';
 import { useScreenSize } from '../../toolkit/screen';
+import { colours } from '../../toolkit/theme';
 
 const MAX_WORDS = 13;
 
@@ -67,7 +68,7 @@ export function ProductCell({ product }: { product: LinkData }) {
         width: w,
         height: h,
         marginTop: 10,
-        background: '#fff',
+        background: colours.white,
         borderRadius: 30,
         boxShadow: '0 3px 25px rgb(39 39 39 / 0.1)',
         overflow: 'hidden',

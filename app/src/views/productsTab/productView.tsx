@@ -3,6 +3,7 @@ import { Exception } from '../../platform/failure';
 import { Data, LinkData } from '../../supportClasses/dataBP';
 import { NetworkManager } from '../../supportClasses/networkManager';
 import { ProductCell } from './productCell';
+import { colours } from '../../toolkit/theme';
 
 /** The products of one request and their categories in order of first appearance. */
 export class ProductsList {
@@ -29,7 +30,15 @@ export function productScroller(width: number, list: ProductsList, selectedCateg
   return (
     <div
       class="vscroll"
-      style={{ width, height: '100%', paddingTop: 10, background: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        width,
+        height: '100%',
+        paddingTop: 10,
+        background: colours.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
       {shown.map((product, i) => (
         <ProductCell key={i} product={product} />

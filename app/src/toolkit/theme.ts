@@ -1,0 +1,19 @@
+/** The colours and gradients the screens share. Geometry stays computed from the screen size. */
+export const colours = {
+  /** Titles and body text on light backgrounds. */
+  ink: '#2C2F58',
+  /** Dark text of cards and captions. */
+  deepInk: '#000030',
+  accent: '#3398F4',
+  /** Tab bar items that are not marked. */
+  unmarked: '#9E9E9E',
+  white: '#fff',
+  black: '#000',
+  /** Stands in for a picture that is still loading. */
+  pictureBackdrop: '#ccc',
+  selectedFrom: '#389BF3',
+  selectedTo: '#67AEEE',
+} as const;
+
+/** The look of a selected control: a blue gradient under white text. */
+export const selectedGradient = `linear-gradient(90deg, ${colours.selectedFrom}, ${colours.selectedTo})`;
