@@ -118,12 +118,10 @@ describe('adding and deleting dogs', () => {
     expect(manager.getIndexOfDog(Dog.fromJsonStr(dogText('Bo', 1)))).toBe(2);
     expect(manager.getIndexOfDog(Dog.fromJsonStr(dogText('Bo', 2)))).toBe(-1);
     expect(() => manager.getDog(3)).toThrow(RangeError);
-  });
-
-  it('sets the selected dog whatever the number of dogs and calls back once', () => {
-    const manager = new DogListManager();
+    // Selecting is not checked against the list: past its end, the next read of that dog fails.
     let calls = 0;
     manager.setSelectedDog(3, () => (calls += 1));
     expect([manager.selectedDogIndex, calls]).toEqual([3, 1]);
+    expect(() => manager.getDog(manager.selectedDogIndex)).toThrow(RangeError);
   });
 });
