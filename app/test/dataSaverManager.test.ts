@@ -1,5 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { inBackground } from '../src/platform/failure';
+import { files } from '../src/platform/files';
 import { Data } from '../src/supportClasses/dataBP';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { User } from '../src/supportClasses/user';
@@ -136,5 +138,28 @@ describe('pictures', () => {
       path: '/documents/profileDog5.jpg',
     });
     expect(context.lines).toEqual(['Trying to load /documents/profileDog5.jpg', 'Got image succesfully']);
+  });
+});
+
+describe('saves started without waiting', () => {
+  it('an answer too deeply nested to write back ends as one console line and leaves no file', async () => {
+    // JSON.parse reads this nesting, JSON.stringify runs out of stack writing it.
+    const depth = 100_000;
+    const deep = JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as [];
+    const data = new Data({ ...answer('Deep'), 'Kept for later': deep });
+    inBackground(DataSaverManager.saveData(data));
+    await files().idle();
+    expect(context.lines).toEqual(['RangeError: Maximum call stack size exceeded']);
+    await expect(readFile(context.store.real('/documents/lastScannedDog.txt'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("a save that cannot write ends as the failure's console line", async () => {
+    // A file where the documents folder should be makes every write into it fail.
+    await write('/documents', 'not a folder');
+    inBackground(DataSaverManager.saveUser(new User('Ann', '')));
+    await files().idle();
+    expect(context.lines.slice(0, 2)).toEqual(['Saving to this directory /documents/user.txt', new User('Ann', '').toString()]);
+    expect(context.lines).toHaveLength(3);
+    expect(context.lines[2]).toMatch(/^Error: .*documents/);
   });
 });

@@ -88,4 +88,23 @@ describe('the file layer', () => {
       await expect(new Files(store).writeText(path, 'x')).rejects.toThrow(/Invalid path/);
     },
   );
+
+  it('is idle once the queue has drained, counting operations joined after a caller awaited', async () => {
+    store = await TempFolderStore.create();
+    const files = new Files(slowWrites(store));
+    await files.idle();
+    const started: string[] = [];
+    // Like a save: a lookup first, then writes that join the queue only after it.
+    void (async () => {
+      const dir = await files.documentsDirectory();
+      await files.writeText(`${dir}/a.txt`, 'first');
+      started.push('second write');
+      await files.writeText(`${dir}/a.txt`, 'second');
+      started.push('done');
+    })();
+    void files.readText('/documents/missing.txt').catch(() => undefined);
+    await files.idle();
+    expect(started).toEqual(['second write', 'done']);
+    expect(new TextDecoder().decode(await store.readBytes('/documents/a.txt'))).toBe('second');
+  });
 });

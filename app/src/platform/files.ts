@@ -109,6 +109,20 @@ export class Files {
     return this.queued(folder, () => this.store.deleteFolder(folder));
   }
 
+  /**
+   * Resolves once no file operation is running or waiting. An operation that a caller starts
+   * after its own awaits (a save that first looks up the directory) joins the queue within the
+   * same turn of the event loop, so each round waits for the queue and then for that turn to end.
+   */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.tail;
+      await seen;
+      await new Promise((turnEnded) => setTimeout(turnEnded, 0));
+    } while (seen !== this.tail);
+  }
+
   private queued<T>(path: string, operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(() => {
       splitPath(path);
