@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { DogListManager } from '../src/controllers/dogManager';
+import { files } from '../src/platform/files';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { DateTime } from '../src/supportClasses/dateTime';
 import { Dog } from '../src/supportClasses/dog';
@@ -19,7 +20,7 @@ async function seed(...texts: (string | null)[]): Promise<void> {
 const fileText = (n: number) => readFile(context.store.real(`/documents/dog${n}.txt`), 'utf8').catch(() => null);
 
 /** Lets the writes that were started without waiting finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const settle = () => files().idle();
 
 describe('reading the dog files', () => {
   it('with no files gives no dogs and ends with the missing file', async () => {

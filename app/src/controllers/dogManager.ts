@@ -1,3 +1,4 @@
+import { inBackground } from '../platform/failure';
 import { log } from '../platform/log';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
 import { Dog } from '../supportClasses/dog';
@@ -27,7 +28,7 @@ export class DogListManager {
 
   /** Starts rewriting every dog file from the list, without waiting. */
   saveDogsToFiles1(): void {
-    this.dogs.forEach((dog, i) => void DataSaverManager.saveDog(dog, i));
+    this.dogs.forEach((dog, i) => inBackground(DataSaverManager.saveDog(dog, i)));
   }
 
   /** Removes the dog with the same text form; the files move down to close the gap. */
@@ -36,7 +37,7 @@ export class DogListManager {
     if (i < 0) return;
     this.loaded = this.dogs.filter((_, j) => j !== i);
     this.saveDogsToFiles1();
-    void DataSaverManager.deleteDogFile(this.loaded.length);
+    inBackground(DataSaverManager.deleteDogFile(this.loaded.length));
   }
 
   /** The position of the first dog with the same text form, or -1. */
