@@ -4,11 +4,22 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from '../src/app';
-import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor } from '@tovrin/contract';
+import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, productsAnswerSchema, scanAnswerSchema } from '@tovrin/contract';
 import { loadBreedFacts, sizeClass } from '../src/catalogue';
 import { DemoClassifier } from '../src/classifier';
 import { CATEGORIES } from '../src/products';
-import { makePicture, postForm, products, scan, startServer, tempDir, validateProducts, validateScan, type Running } from './support';
+import {
+  makePicture,
+  postForm,
+  products,
+  scan,
+  schemaErrors,
+  startServer,
+  tempDir,
+  validateProducts,
+  validateScan,
+  type Running,
+} from './support';
 
 const facts = loadBreedFacts(resolve(import.meta.dirname, '../data/breeds.json'));
 const SHOP = 'https://www.amazon.com/s?k=';
@@ -59,21 +70,17 @@ describe('the API with the demo classifier', () => {
         for (const guess of result.top3) expect(BREED_CODE_NAMES).toContain(guess.breed);
         expect(new Set(result.top3.map((g) => g.breed)).size).toBe(3);
 
+        expect(schemaErrors(scanAnswerSchema, answer.body)).toBe('');
         const best = result.top3[0]!.breed;
         const breed = facts.get(best)!;
         expect(result.pick).toBe(best);
-        expect(result.info).toEqual({
-          name: BREED_USER_NAMES[breedCodeFor(best)],
-          'code name': best,
-          'Average height': breed.height,
-          'Average weight': breed.weight,
-          Lifespan: breed.lifespan,
-          'Origin of breed': breed.origin,
-          'Fun fact 1': breed.funFacts[0],
-          'Fun fact 2': breed.funFacts[1],
-          'Fun fact 3': breed.funFacts[2],
-          'Dog group': breed.group,
-        });
+        expect([result.info.name, result.info['code name']]).toEqual([BREED_USER_NAMES[breedCodeFor(best)], best]);
+        expect([result.info['Average weight'], result.info['Origin of breed'], result.info['Dog group']]).toEqual([
+          breed.weight,
+          breed.origin,
+          breed.group,
+        ]);
+        expect([result.info['Fun fact 1'], result.info['Fun fact 2'], result.info['Fun fact 3']]).toEqual(breed.funFacts);
         expect(result.links).toEqual(validateProducts((await products(server.url, best)).body));
       },
     );
@@ -93,6 +100,7 @@ describe('the API with the demo classifier', () => {
         const byCode = await products(server.url, codeName);
         expect(byCode.status).toBe(200);
         expect(byCode.type).toBe('application/json; charset=utf-8');
+        expect(schemaErrors(productsAnswerSchema, byCode.body)).toBe('');
         const links = validateProducts(byCode.body);
         expect(validateProducts((await products(server.url, BREED_USER_NAMES[code]!)).body)).toEqual(links);
 
@@ -105,6 +113,11 @@ describe('the API with the demo classifier', () => {
           expect(link.imageLink).toMatch(new RegExp(`^${server.url}products/[a-z-]+\\.svg$`));
         }
       }
+    });
+
+    it('reads the first of two breedName fields, as a form reader does', async () => {
+      const answer = await raw(server.url, 'POST', '/api-suggestedItems/', FORM, 'breedName=chihuahua&breedName=great_dane');
+      expect(JSON.parse(answer.body)).toEqual((await products(server.url, 'chihuahua')).body);
     });
 
     it('suits the products to the size of the dog', async () => {

@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { haveShared, makePicture, products, scan, sharedMissing, sharedModel, tempDir, validateScan } from './support';
+import { haveShared, makePicture, noteSharedSkip, products, scan, sharedModel, tempDir, validateScan } from './support';
+
+noteSharedSkip();
 
 interface Started {
   child: ChildProcess;
@@ -116,8 +118,10 @@ describe('start-up', () => {
     expect(await server.exited).toBe(1);
     expect(server.err).toEqual(['Tovrin could not start: TOVRIN_MODEL: there is no model file at /somewhere/models/absent.onnx']);
   });
+});
 
-  it.skipIf(!haveShared)(`names the model it loaded${haveShared ? '' : ` (${sharedMissing})`}`, async () => {
+describe.skipIf(!haveShared)('start-up with the shared model', () => {
+  it('names the model it loaded', async () => {
     const server = start({ TOVRIN_MODEL: sharedModel });
     try {
       const url = await address(server);

@@ -10,7 +10,7 @@ import {
   makePicture,
   notDogsDir,
   scan,
-  sharedMissing,
+  noteSharedSkip,
   sharedModel,
   startServer,
   tempDir,
@@ -21,6 +21,8 @@ import {
 // Best likelihoods measured with the shared model: catalogue dogs 11.9 % and up (median 88 %),
 // the six pictures without a dog 0.0001 % and below. 1 % sits far from both.
 const NOT_A_DOG_BELOW = 1;
+
+noteSharedSkip();
 
 describe('loading a model', () => {
   it.each<[string, (dir: string) => string, RegExp]>([
@@ -40,7 +42,7 @@ describe('loading a model', () => {
   });
 });
 
-describe.skipIf(!haveShared)(`classification with the shared model${haveShared ? '' : ` (${sharedMissing})`}`, () => {
+describe.skipIf(!haveShared)('classification of the shared photographs', () => {
   let server: Running;
   beforeAll(async () => {
     server = await startServer({ classifier: await OnnxClassifier.load(sharedModel) });
