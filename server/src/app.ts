@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { basename, relative, resolve, sep } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
@@ -27,6 +27,8 @@ export interface ServerOptions {
   appDir: string;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Key and certificate to serve HTTPS with; plain HTTP without them. */
+  https?: { key: string; cert: string };
   /** Gets one line per request; nothing is logged without it. */
   log?: (line: string) => void;
 }
@@ -47,7 +49,8 @@ const API_PATHS = ['/api-dogClassifier/', '/api-suggestedItems/'];
 // Anything else is not echoed back into the addresses we hand out.
 const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-// Vite names bundled files name-HASH.ext directly under assets/; those never change content.
+// Vite names bundled files name-HASH.ext directly under assets/; those never change content. Everything else
+// (index.html, the service worker and its workbox-*.js, the manifest, pictures) is checked on every use.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /** A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get() would. */
@@ -98,8 +101,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log ?? (() => {});
   const facts = loadBreedFacts(resolve(serverDir, 'data/breeds.json'));
+  const scheme = options.https ? 'https' : 'http';
   const app = Fastify({
     logger: false,
+    ...(options.https ? { https: options.https } : {}),
     bodyLimit,
     requestTimeout: 120_000,
     // The data of a failing value, so that a base64 failure can say why it most likely failed.
@@ -111,10 +116,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   /** The origin the client reached us on, for the picture addresses in answers. */
   const originOf = (request: FastifyRequest): string => {
     const host = request.headers.host;
-    if (host && HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
+    if (host && HOST_HEADER.test(host)) return `${scheme}://${host.toLowerCase()}`;
     const { address, port, family } = app.server.address() as AddressInfo;
     const own = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
-    return `http://${family === 'IPv6' ? `[${own}]` : own}:${port}`;
+    return `${scheme}://${family === 'IPv6' ? `[${own}]` : own}:${port}`;
   };
 
   const productsForBreed = (code: number, origin: string) => {
@@ -219,10 +224,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // NAME.br and NAME.gz, when the build made them, are sent to clients that accept them.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const file = relative(appDir, path).split(sep).join('/');
-        const cached = HASHED_ASSET.test(file) && !['index.html', 'sw.js'].includes(basename(file));
-        reply.header('cache-control', cached ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const file = relative(appDir, path)
+          .split(sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BREED_CODE_NAMES, breedCodeFor } from '@tovrin/contract';
-import { OnnxClassifier } from '../src/onnxClassifier';
+import { BUNDLED_MODEL, BUNDLED_MODEL_SHA256, OnnxClassifier, checkBundledModel } from '../src/onnxClassifier';
 import {
   dogsDir,
   haveShared,
@@ -11,7 +11,6 @@ import {
   notDogsDir,
   scan,
   noteSharedSkip,
-  sharedModel,
   startServer,
   tempDir,
   validateScan,
@@ -42,10 +41,33 @@ describe('loading a model', () => {
   });
 });
 
+describe('the bundled model', () => {
+  it('has the SHA-256 its README gives, which start-up checks', () => {
+    expect(readFileSync(join(BUNDLED_MODEL, '../README.md'), 'utf8')).toContain(BUNDLED_MODEL_SHA256);
+    expect(() => checkBundledModel(BUNDLED_MODEL)).not.toThrow();
+  });
+
+  it.each<[string, (bytes: Buffer) => Buffer | null, RegExp]>([
+    ['one byte changed', (b) => ((b[b.length >> 1]! ^= 1), b), /has SHA-256 [0-9a-f]{64}, not cc028fe6/],
+    ['cut short', (b) => b.subarray(0, 1000), /has SHA-256 [0-9a-f]{64}, not cc028fe6/],
+    ['missing', () => null, /is missing/],
+  ])('is refused when %s', (_case, spoil, message) => {
+    const dir = tempDir();
+    try {
+      const copy = join(dir.path, 'model.onnx');
+      const bytes = spoil(readFileSync(BUNDLED_MODEL));
+      if (bytes) writeFileSync(copy, bytes);
+      expect(() => checkBundledModel(copy)).toThrow(message);
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
 describe.skipIf(!haveShared)('classification of the shared photographs', () => {
   let server: Running;
   beforeAll(async () => {
-    server = await startServer({ classifier: await OnnxClassifier.load(sharedModel) });
+    server = await startServer({ classifier: await OnnxClassifier.load(BUNDLED_MODEL) });
   });
   afterAll(() => server.close());
 

@@ -7,12 +7,11 @@ import { buildServer, repoRoot, type ServerOptions } from '../src/app';
 import { DemoClassifier } from '../src/classifier';
 import { CATEGORIES } from '../src/products';
 
-// The photographs (and the model they were measured with) beside the clone; TOVRIN_SHARED_DIR names another place.
+// The test photographs beside the clone; TOVRIN_SHARED_DIR names another place.
 export const sharedDir = process.env.TOVRIN_SHARED_DIR ? resolve(process.env.TOVRIN_SHARED_DIR) : resolve(repoRoot, '../shared');
-export const sharedModel = resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx');
 export const dogsDir = resolve(sharedDir, 'dogs');
 export const notDogsDir = resolve(sharedDir, 'not-dogs');
-export const haveShared = existsSync(sharedModel) && existsSync(dogsDir) && existsSync(notDogsDir);
+export const haveShared = existsSync(dogsDir) && existsSync(notDogsDir);
 export const SHARED_MISSING = 'skipped: ../shared/dogs not present';
 
 /** Says once, for the test file that calls it, that its cases on the shared photographs are skipped. */
