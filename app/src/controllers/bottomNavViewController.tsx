@@ -5,6 +5,7 @@ import { Companion, useCompanion } from '../toolkit/companion';
 import { FutureBuilder } from '../toolkit/future';
 import type { ScreenArgs } from '../views/pages';
 import { ScannerScreenController } from './scannerViewController';
+import { ProductsViewController } from './productsViewController';
 import { TabPlaceholder } from './tabPlaceholder';
 
 type Props = ScreenArgs;
@@ -23,13 +24,7 @@ export class BottomNavViewControllerState extends Companion<Props> {
   makeWindowOption(cameras: CameraDescription[], index: number): VNode[] {
     const { dogListManager } = this.widget;
     return [
-      <TabPlaceholder
-        title="Products"
-        tabSwitch={this.onItemTapped}
-        currentIndex={index}
-        cameras={cameras}
-        dogListManager={dogListManager}
-      />,
+      <ProductsViewController tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
       <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />,
       <TabPlaceholder
         title="Places"
