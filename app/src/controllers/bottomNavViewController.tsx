@@ -5,8 +5,8 @@ import { Companion, useCompanion } from '../toolkit/companion';
 import { FutureBuilder } from '../toolkit/future';
 import type { ScreenArgs } from '../views/pages';
 import { ScannerScreenController } from './scannerViewController';
+import { MapViewController } from './mapViewController';
 import { ProductsViewController } from './productsViewController';
-import { TabPlaceholder } from './tabPlaceholder';
 
 type Props = ScreenArgs;
 
@@ -26,13 +26,7 @@ export class BottomNavViewControllerState extends Companion<Props> {
     return [
       <ProductsViewController tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
       <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />,
-      <TabPlaceholder
-        title="Places"
-        tabSwitch={this.onItemTapped}
-        currentIndex={index}
-        cameras={cameras}
-        dogListManager={dogListManager}
-      />,
+      <MapViewController currentIndex={index} tabSwitch={this.onItemTapped} cameras={cameras} dogListManager={dogListManager} />,
     ];
   }
 }
