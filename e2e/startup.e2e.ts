@@ -10,6 +10,7 @@ test.describe('start-up', () => {
     const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
     await app.open();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    await expect(app.page.locator('[data-tab="0"] .products-screen .greeting-bar')).toBeVisible();
     expect(await states.shown()).toEqual(['busy', 'tab']);
     expect(await app.page.title()).toBe('Tovrin');
     expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
