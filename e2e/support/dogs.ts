@@ -16,8 +16,8 @@ export function userFile(name: string, bio = ''): string {
 /** Three dogs of different breeds: a beagle, a golden retriever and a husky. */
 export const threeDogs = [
   { name: 'Ada', breedCode: 9 },
-  { name: 'Bo', breedCode: 53 },
-  { name: 'Cy', breedCode: 111 },
+  { name: 'Bo', breedCode: 49 },
+  { name: 'Cy', breedCode: 101 },
 ].map((dog) => ({ ...dog, codeName: BREED_CODE_NAMES[dog.breedCode] as string, userName: BREED_USER_NAMES[dog.breedCode] as string }));
 
 /** The files that hold `dogs` and a user named `user`, by full path. */

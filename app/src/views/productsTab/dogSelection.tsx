@@ -15,8 +15,8 @@ const CARD_WIDTH = 224;
 const CARD_HEIGHT = 138;
 /** Where the texts start, right of the picture and the divider. */
 const TEXT_LEFT = 127;
-/** The texts stop short of the paws. */
-const TEXT_WIDTH = CARD_WIDTH - TEXT_LEFT - 30;
+/** The texts stop short of the card's rounded edge; the paws sit above and below them. */
+const TEXT_WIDTH = CARD_WIDTH - TEXT_LEFT - 14;
 
 interface CellLook {
   background: string;
@@ -91,14 +91,14 @@ export function DogSelectionCell(props: CellProps) {
         label="paws"
         width={30}
         height={30}
-        style={{ position: 'absolute', right: 14, top: 14, opacity: look.decorationOpacity }}
+        style={{ position: 'absolute', right: 14, top: 5, opacity: look.decorationOpacity }}
       />
       <SvgPicture
         src="assets/images/paw2.svg"
         label="paw2"
         width={24}
         height={24}
-        style={{ position: 'absolute', right: 8, top: 92, opacity: look.decorationOpacity }}
+        style={{ position: 'absolute', right: 16, top: 112, opacity: look.decorationOpacity }}
       />
       <SvgPicture
         src="assets/images/lineSelected.svg"
