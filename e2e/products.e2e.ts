@@ -87,7 +87,10 @@ test.describe('the products screen with three dogs', () => {
 
   test('tapping a category shows its products without a new request', async ({ app }) => {
     const answer = await openWithThreeDogs(app);
+    await expect(app.page.locator('.content-band [role=progressbar]')).toHaveCount(0);
     const sent = productRequests(app.page);
+    // Every drawing of a card looks its picture up again, behind a busy indicator.
+    const picture = await app.recordStates({ picture: '.dog-cell img[alt=Cy]', busy: '.dog-cell:nth-child(6) [role=progressbar]' });
     const before = app.console.length;
     const food = categoryButtons(app.page).filter({ hasText: 'Food' });
     await food.tap();
@@ -97,6 +100,7 @@ test.describe('the products screen with three dogs', () => {
     await app.waitForLine('Selected function categories', before);
     // The strip is drawn again with the band.
     await app.waitForLine('Building list again', before);
+    await expect.poll(() => picture.shown()).toEqual(['busy', 'picture']);
 
     // The selected one again redraws the same selection.
     await food.tap();
@@ -110,6 +114,7 @@ test.describe('the products screen with three dogs', () => {
     await categoryButtons(app.page).filter({ hasText: 'Food' }).tap();
     await expect(categoryButtons(app.page).filter({ hasText: 'Food' })).toHaveAttribute('data-selected', 'true');
 
+    await expect(app.page.locator('.content-band [role=progressbar]')).toHaveCount(0);
     const sent = productRequests(app.page);
     const states = await app.recordStates({ products: '.products-tab', busy: '.content-band [role=progressbar]' });
     const answer = productsAnswer(app.page);
@@ -176,6 +181,40 @@ test.describe('a long product list', () => {
     expect(end && end.y + end.height).toBeLessThanOrEqual(tabBarTop);
     expect(await app.page.locator('.product-list .vscroll').evaluate((l) => l.scrollTop)).toBeGreaterThan(0);
   });
+});
+
+test.describe('odd answers', () => {
+  const cases: { name: string; links: (base: ProductLink) => ProductLink[]; buttons: string[]; pictures: RegExp[]; cards: number }[] = [
+    { name: 'no products: the heading over an empty row, no cards', links: () => [], buttons: [], pictures: [], cards: 0 },
+    {
+      name: 'categories the table lacks, or differ in letter case: buttons with the last picture',
+      links: (base) => [
+        { ...base, name: 'Lead', category: 'Leashes' },
+        { ...base, name: 'Kibble', category: 'food' },
+        { ...base, name: 'Bone', category: 'Treats' },
+        { ...base, name: 'Long lead', category: 'Leashes' },
+      ],
+      buttons: ['Leashes', 'food', 'Treats'],
+      pictures: [/winter_clothes\.jpg$/, /winter_clothes\.jpg$/, /treats\.jpg$/],
+      cards: 2,
+    },
+  ];
+  for (const { name, links, buttons, pictures, cards: shown } of cases) {
+    test(name, async ({ app }) => {
+      await app.page.route('**/api-suggestedItems/', async (route) => {
+        const [base] = ((await (await route.fetch()).json()) as ProductsAnswer).info.links;
+        if (!base) throw new Error('the server sent no products');
+        await route.fulfill({ json: { info: { links: links(base) } } });
+      });
+      await app.seed(dogFiles(threeDogs.slice(0, 1)));
+      await app.open();
+      await expect(app.page.getByText('Categories', { exact: true })).toBeVisible();
+      await expect(categoryButtons(app.page).locator('.category-name')).toHaveText(buttons);
+      for (const [i, picture] of pictures.entries())
+        await expect(categoryButtons(app.page).nth(i).locator('img')).toHaveAttribute('src', picture);
+      await expect(app.page.locator('.product-list .product-cell')).toHaveCount(shown);
+    });
+  }
 });
 
 test.describe('the products screen without dogs', () => {

@@ -40,6 +40,8 @@ test.describe('the tab bar', () => {
   test('a redraw shows the busy indicator before the fresh tab', async ({ app }) => {
     await app.open();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    // The screen has finished its own loads, so that only the redraw changes the page from here.
+    await expect(app.page.getByRole('progressbar')).toHaveCount(0);
     const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
     await app.page.getByRole('button', { name: 'Products' }).click();
     await expect.poll(() => states.shown()).toEqual(['busy', 'tab']);

@@ -19,8 +19,8 @@ import { ProductsList } from './productsList';
 import { ProductsNotice } from './productsNotice';
 import { CATEGORIES_TOP, ProductsTabView } from './productsTabView';
 
-export const NO_DOGS_TEXT = 'Add your dog to see products picked for its breed';
-export const FAILED_TEXT = 'The products could not be loaded. Check your connection and try again.';
+const NO_DOGS_TEXT = 'Add your dog to see products picked for its breed';
+const FAILED_TEXT = 'The products could not be loaded. Check your connection and try again.';
 
 /** Asks the server for the products suggested for the breed of the dog at `index`. */
 export async function getProducts(dogListManager: DogListManager, index: number): Promise<ProductsList> {
