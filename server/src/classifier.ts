@@ -13,6 +13,8 @@ export interface Classifier {
   readonly description: string;
   /** The three most likely catalogue breeds, most likely first; fails with NotAPicture on bytes that are no picture. */
   classify(picture: Buffer): Promise<Guess[]>;
+  /** Releases what it holds (worker threads). */
+  close?(): Promise<void>;
 }
 
 export class NotAPicture extends Error {}

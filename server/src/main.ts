@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_BODY_LIMIT, buildServer, repoRoot } from './app';
 import { DemoClassifier, type Classifier } from './classifier';
-import { BUNDLED_MODEL, OnnxClassifier, checkBundledModel } from './onnxClassifier';
+import { ClassifierPool } from './classifierPool';
+import { BUNDLED_MODEL, checkBundledModel } from './onnxClassifier';
 import { certificateFor, lanAddresses, qrCode } from './phone';
 
 // npm runs workspace scripts inside server/; relative paths are meant from where the user typed the command.
@@ -26,13 +28,26 @@ function bodyLimit(value: string | undefined): number {
   return bytes;
 }
 
+function workers(value: string | undefined): number {
+  if (value === undefined || value === '') return availableParallelism();
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1 || count > 256)
+    throw new Error(`TOVRIN_WORKERS must be a whole number from 1 to 256, not "${value}"`);
+  return count;
+}
+
 async function classifier(env: NodeJS.ProcessEnv): Promise<Classifier> {
   const kind = env.TOVRIN_CLASSIFIER ?? '';
   if (kind === 'demo') return new DemoClassifier();
   if (kind !== '') throw new Error(`TOVRIN_CLASSIFIER must be "demo" or unset, not "${kind}"`);
-  if (env.TOVRIN_MODEL) return OnnxClassifier.load(pathSetting(env.TOVRIN_MODEL));
+  const size = workers(env.TOVRIN_WORKERS);
+  const threads = `${size} worker thread${size === 1 ? '' : 's'}`;
+  if (env.TOVRIN_MODEL) {
+    const path = pathSetting(env.TOVRIN_MODEL);
+    return ClassifierPool.start(path, `ONNX model ${path}, up to ${threads}`, size);
+  }
   checkBundledModel(BUNDLED_MODEL);
-  return OnnxClassifier.load(BUNDLED_MODEL, 'MobileNetV2 int8, the bundled model (SHA-256 checked)');
+  return ClassifierPool.start(BUNDLED_MODEL, `MobileNetV2 int8, the bundled model (SHA-256 checked), up to ${threads}`, size);
 }
 
 async function main(): Promise<void> {
@@ -54,7 +69,7 @@ async function main(): Promise<void> {
     // A client holding a connection open must not keep the process alive for ever.
     setTimeout(() => process.exit(0), 5000).unref();
     app.close().then(
-      () => process.exit(0),
+      () => Promise.resolve(chosen.close?.()).finally(() => process.exit(0)),
       () => process.exit(1),
     );
   };
