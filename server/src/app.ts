@@ -53,10 +53,28 @@ const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-
 // (index.html, the service worker and its workbox-*.js, the manifest, pictures) is checked on every use.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get() would. */
-function formFields(body: string): Record<string, string> {
+/** One name or value of a form body; what decodeURIComponent refuses (a stray "%") is read as a form reader would. */
+function formText(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return new URLSearchParams(`x=${text}`).get('x') as string;
+  }
+}
+
+/**
+ * A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get()
+ * would. Read here rather than with URLSearchParams, which takes three times as long over a photograph.
+ */
+export function formFields(body: string): Record<string, string> {
   const fields = Object.create(null) as Record<string, string>;
-  for (const [name, value] of new URLSearchParams(body)) if (!(name in fields)) fields[name] = value;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const name = formText(equals < 0 ? pair : pair.slice(0, equals));
+    if (!(name in fields)) fields[name] = equals < 0 ? '' : formText(pair.slice(equals + 1));
+  }
   return fields;
 }
 
