@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { DEFAULT_BODY_LIMIT, buildServer, repoRoot } from './app';
+import { DEFAULT_BODY_LIMIT, DEFAULT_SCANS_PER_CLIENT, buildServer, repoRoot } from './app';
 import { DemoClassifier, type Classifier } from './classifier';
 import { ClassifierPool } from './classifierPool';
 import { BUNDLED_MODEL, checkBundledModel } from './onnxClassifier';
@@ -36,6 +36,13 @@ function workers(value: string | undefined): number {
   return count;
 }
 
+function scansPerClient(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_SCANS_PER_CLIENT;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1) throw new Error(`TOVRIN_SCANS_PER_CLIENT must be a whole number from 1 up, not "${value}"`);
+  return count;
+}
+
 async function classifier(env: NodeJS.ProcessEnv): Promise<Classifier> {
   const kind = env.TOVRIN_CLASSIFIER ?? '';
   if (kind === 'demo') return new DemoClassifier();
@@ -57,6 +64,7 @@ async function main(): Promise<void> {
   const host = env.HOST || (phone ? '0.0.0.0' : '127.0.0.1');
   const listenPort = port(env.PORT);
   const limit = bodyLimit(env.TOVRIN_BODY_LIMIT);
+  const perClient = scansPerClient(env.TOVRIN_SCANS_PER_CLIENT);
   const appDir = env.TOVRIN_APP_DIR ? pathSetting(env.TOVRIN_APP_DIR) : resolve(repoRoot, 'app/dist');
   const chosen = await classifier(env);
   console.log(`Classifier: ${chosen.description}`);
@@ -64,7 +72,14 @@ async function main(): Promise<void> {
   const lan = lanAddresses();
   const certDir = env.TOVRIN_CERT_DIR ? pathSetting(env.TOVRIN_CERT_DIR) : resolve(repoRoot, 'server/.cert');
   const https = phone ? await certificateFor(certDir, lan) : undefined;
-  const app = await buildServer({ classifier: chosen, appDir, bodyLimit: limit, https, log: (line) => console.log(line) });
+  const app = await buildServer({
+    classifier: chosen,
+    appDir,
+    bodyLimit: limit,
+    scansPerClient: perClient,
+    https,
+    log: (line) => console.log(line),
+  });
   const stop = () => {
     // A client holding a connection open must not keep the process alive for ever.
     setTimeout(() => process.exit(0), 5000).unref();

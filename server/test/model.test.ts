@@ -123,7 +123,8 @@ describe.skipIf(!haveShared)('classification of the shared photographs', () => {
   let pool: ClassifierPool;
   beforeAll(async () => {
     pool = await ClassifierPool.start(BUNDLED_MODEL, 'pool', 4);
-    server = await startServer({ classifier: pool });
+    // The burst below comes from this one client address.
+    server = await startServer({ classifier: pool, scansPerClient: 50 });
   });
   afterAll(async () => {
     await server.close();
