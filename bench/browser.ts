@@ -114,16 +114,17 @@ const firstTab = (page: Page) =>
     .waitForFunction(() => (window as unknown as BenchWindow).bench.firstTab || false)
     .then((handle) => handle.jsonValue() as Promise<number>);
 
-/** Bytes on the wire (headers included) and requests until the first tab was drawn. */
-const firstScreenBytes = (page: Page, until: number) =>
-  page.evaluate((end) => {
+/** Bytes on the wire (headers included) and requests of the first screen, once its loads have settled. */
+async function firstScreenBytes(page: Page): Promise<{ bytes: number; requests: number }> {
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ] as PerformanceResourceTiming[];
-    const early = entries.filter((e) => e.startTime <= end);
-    return { bytes: early.reduce((sum, e) => sum + e.transferSize, 0), requests: early.length };
-  }, until);
+    return { bytes: entries.reduce((sum, e) => sum + e.transferSize, 0), requests: entries.length };
+  });
+}
 
 async function starts(browser: Browser, url: string, rate: number) {
   const cold: number[] = [];
@@ -136,9 +137,8 @@ async function starts(browser: Browser, url: string, rate: number) {
     const { page, close } = await phonePage(browser, rate);
     try {
       await page.goto(url);
-      const at = await firstTab(page);
-      cold.push(at);
-      const wire = await firstScreenBytes(page, at);
+      cold.push(await firstTab(page));
+      const wire = await firstScreenBytes(page);
       bytes.push(wire.bytes);
       requests = wire.requests;
       if (run === 0) loop = await calibrate(page);

@@ -1,8 +1,9 @@
 // Lighthouse's mobile run (its default: a mid-range phone, simulated slow 4G and 4× CPU) on the
 // built app's "/" (`npm run build` first), served by the dev server, in the Chromium the browser
 // tests use. Prints the four scores and, under each below 100, the audits that cost points.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildServer } from '../server/src/app';
@@ -18,8 +19,10 @@ if (!existsSync(resolve(appDir, 'index.html'))) throw new Error(`No built app in
 
 const server = await buildServer({ classifier: new DemoClassifier(), appDir });
 const url = await server.listen({ host: '127.0.0.1', port: 0 });
+const profile = mkdtempSync(join(tmpdir(), 'tovrin-lighthouse-'));
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
+  userDataDir: profile,
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update'],
 });
 const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
@@ -49,6 +52,7 @@ try {
 } finally {
   chrome.kill();
   await server.close();
+  rmSync(profile, { recursive: true, force: true });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
