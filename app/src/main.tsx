@@ -8,7 +8,7 @@ import { log } from './platform/log';
 import { OpfsStore } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { askForPersistentStorage, emptyCache } from './platform/storage';
-import { PageStackHost } from './toolkit/navigator';
+import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
 import { ProfilePage } from './controllers/profilePlaceholder';
 import { ScannerScreenController } from './controllers/scannerViewController';
@@ -44,7 +44,10 @@ async function findCameras(): Promise<CameraDescription[]> {
 export async function main(): Promise<void> {
   installFiles(new OpfsStore());
   askForPersistentStorage();
-  await emptyCache();
+  pageStack.takeOverHistory();
+  // File operations run in the order they were started, so this need not be waited for:
+  // nothing staged later can be caught by it, and the dog reads queue behind it.
+  void emptyCache();
   const cameras = await findCameras();
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);

@@ -1,5 +1,5 @@
-import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { Sheet } from './sheet';
 
 interface PageEntry {
@@ -12,6 +12,8 @@ interface PageEntry {
 interface SheetEntry {
   id: number;
   kind: 'sheet';
+  /** What had the focus when the sheet was asked for; it gets the focus back when the sheet closes. */
+  opener: HTMLElement | null;
   render: () => VNode;
   closed: () => void;
   /** The sheet's height as a fraction of the screen height. */
@@ -31,6 +33,8 @@ class PageStack {
   private nextId = 1;
   private pendingPops = 0;
   private listening = false;
+  /** Set while start-up walks back over the entries an earlier run of the page left. */
+  private takingOver = false;
 
   get all(): readonly Entry[] {
     return this.entries;
@@ -43,14 +47,31 @@ class PageStack {
 
   /** Opens a modal sheet rising from the bottom; settles when it is closed. */
   showSheet(render: () => VNode, heightFactor: number): Promise<void> {
-    return this.add((closed) => ({ id: this.nextId++, kind: 'sheet', render, closed, heightFactor }));
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return this.add((closed) => ({ id: this.nextId++, kind: 'sheet', render, closed, heightFactor, opener }));
+  }
+
+  /**
+   * A reload or a restored tab starts on the history entry of whatever page or sheet was open,
+   * with the entries of the pages below it behind. None of them is open now, so the history is
+   * walked back to the app's own entry; the first back then leaves the app, and pages opened
+   * meanwhile get their entries once it is reached.
+   */
+  takeOverHistory(): void {
+    this.listen();
+    const depth = depthOf(history.state);
+    if (depth <= 0) return;
+    this.takingOver = true;
+    history.go(-depth);
   }
 
   /** Closes the top page or sheet. */
   pop(): void {
     if (this.entries.length === 0) return;
-    this.pendingPops += 1;
-    history.back();
+    if (!this.takingOver) {
+      this.pendingPops += 1;
+      history.back();
+    }
     this.removeTop();
   }
 
@@ -69,7 +90,7 @@ class PageStack {
     this.listen();
     return new Promise((resolve) => {
       this.entries = [...this.entries, make(resolve)];
-      history.pushState({ tovrinDepth: this.entries.length }, '');
+      if (!this.takingOver) history.pushState({ tovrinDepth: this.entries.length }, '');
       this.notify();
     });
   }
@@ -86,11 +107,17 @@ class PageStack {
     if (this.listening) return;
     this.listening = true;
     window.addEventListener('popstate', (event) => {
+      if (this.takingOver) {
+        if (depthOf(event.state) > 0) return;
+        this.takingOver = false;
+        for (let depth = 1; depth <= this.entries.length; depth++) history.pushState({ tovrinDepth: depth }, '');
+        return;
+      }
       if (this.pendingPops > 0) {
         this.pendingPops -= 1;
         return;
       }
-      const depth = (event.state as { tovrinDepth?: number } | null)?.tovrinDepth ?? 0;
+      const depth = depthOf(event.state);
       while (this.entries.length > depth) this.removeTop();
     });
   }
@@ -100,7 +127,19 @@ class PageStack {
   }
 }
 
+function depthOf(state: unknown): number {
+  const depth = (state as { tovrinDepth?: unknown } | null)?.tovrinDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
 export const pageStack = new PageStack();
+
+const Covered = createContext(false);
+
+/** True while a full page lies over the page this element is on (a sheet does not count). */
+export function usePageCovered(): boolean {
+  return useContext(Covered);
+}
 
 /** The app's home page with every page and sheet opened above it. */
 export function PageStackHost({ children }: { children: ComponentChildren }) {
@@ -112,7 +151,7 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
   return (
     <>
       <div class="page" inert={covered(0)} aria-hidden={covered(0)} style={{ visibility: topPage >= 0 ? 'hidden' : 'visible' }}>
-        {children}
+        <Covered.Provider value={topPage >= 0}>{children}</Covered.Provider>
       </div>
       {entries.map((entry, i) =>
         entry.kind === 'page' ? (
@@ -123,10 +162,16 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
             aria-hidden={covered(i + 1)}
             style={{ visibility: i < topPage ? 'hidden' : 'visible' }}
           >
-            {entry.render()}
+            <Covered.Provider value={i < topPage}>{entry.render()}</Covered.Provider>
           </div>
         ) : (
-          <Sheet key={entry.id} heightFactor={entry.heightFactor} inert={covered(i + 1)} onClose={() => pageStack.close(entry.id)}>
+          <Sheet
+            key={entry.id}
+            heightFactor={entry.heightFactor}
+            inert={covered(i + 1)}
+            opener={entry.opener}
+            onClose={() => pageStack.close(entry.id)}
+          >
             {entry.render()}
           </Sheet>
         ),

@@ -8,6 +8,7 @@ import { PictureView } from '../../toolkit/picture';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { pushPage } from '../pages';
+import { tapInset } from './bottomController';
 import { colours } from '../../toolkit/theme';
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
@@ -44,8 +45,10 @@ export function BackTransperantButton({ size }: { size: number }) {
         justifyContent: 'center',
       }}
     >
-      <SvgPicture src="assets/images/backArrow.svg" label="back" width={20} height={20} />
-      <button class="press" aria-label="Back" onClick={() => pageStack.pop()} />
+      <div aria-hidden="true">
+        <SvgPicture src="assets/images/backArrow.svg" label="back" width={20} height={20} />
+      </div>
+      <button class="press" aria-label="Back" style={{ inset: tapInset(size) }} onClick={() => pageStack.pop()} />
     </div>
   );
 }
@@ -88,7 +91,7 @@ export function ProfileBarButton({ size, dogListManager }: { size: number; dogLi
           )
         }
       />
-      <button class="press" aria-label="Profile" onClick={() => void showProfile(dogListManager)} />
+      <button class="press" aria-label="Profile" style={{ inset: tapInset(size) }} onClick={() => void showProfile(dogListManager)} />
     </div>
   );
 }
