@@ -216,7 +216,7 @@ test.describe('the scanner', () => {
 });
 
 test.describe('the scanner without a server', () => {
-  test('a shutter press ends in console lines only and the screen stays usable', async ({ app }) => {
+  test('a shutter press ends in the console lines and a short notice, and the screen stays usable', async ({ app }) => {
     const server = await startDevServer();
     await app.page.goto(server.url);
     await app.page.getByRole('button', { name: 'Open camera' }).click();
@@ -227,7 +227,13 @@ test.describe('the scanner without a server', () => {
     await app.waitForLine('Trying to send data to server', before);
     await app.waitForLine(/^TypeError: /, before);
     await app.waitForLine(/^Exception: /, before);
+    const notice = app.page.getByRole('alert');
+    await expect(notice).toHaveText("Couldn't reach the breed service. Try again.");
+    await app.page.screenshot({ path: test.info().outputPath('failure-notice-412x915.png') });
     await expect(sheet(app.page)).toHaveCount(0);
+    // The notice goes by itself after a few seconds.
+    await expect(notice).toHaveCount(0);
+    await expect(app.page.locator('video.camera-preview')).toBeVisible();
     await app.page.getByRole('button', { name: 'Back' }).click();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
   });

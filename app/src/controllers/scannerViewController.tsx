@@ -244,6 +244,17 @@ const busyVeil: JSX.CSSProperties = {
   pointerEvents: 'none',
 };
 
+// Keeps the white ring readable over a pale picture.
+const spinnerDisc: JSX.CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 84,
+  height: 84,
+  borderRadius: '50%',
+  background: 'rgb(0 0 0 / 0.35)',
+};
+
 const noticeLook: JSX.CSSProperties = {
   position: 'absolute',
   left: '8%',
@@ -277,7 +288,9 @@ export function ScannerScreenController(props: Props) {
       </div>
       {state.scansRunning > 0 && (
         <div class="scan-busy" role="status" aria-label="Scanning" style={busyVeil}>
-          <BusyIndicator size={56} strokeWidth={5} color={colours.white} />
+          <span style={spinnerDisc}>
+            <BusyIndicator size={52} strokeWidth={5} color={colours.white} />
+          </span>
         </div>
       )}
       <BottomController
