@@ -15,7 +15,7 @@ test.describe('with a phone that lists back, front, back', () => {
           if (d.kind !== 'videoinput') return d;
           const label = `camera${n} ${n}, facing ${facing[n] ?? 'back'}`;
           n += 1;
-          return { deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label, toJSON: () => ({}) } as MediaDeviceInfo;
+          return { deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label, toJSON: () => ({}) };
         });
       };
     });
