@@ -23,9 +23,15 @@ const SCAN_LIMIT_MS = 150_000;
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 const LOOPBACK = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
+/** Start-ups measured, each in a fresh page. */
+const STARTS = 5;
+
 // Runs in the page before the app: counts live object URLs and times the scan road.
 const INSTRUMENT = `
-  window.__bench = { urls: new Set(), start: 0, sheet: 0 };
+  window.__bench = { urls: new Set(), start: 0, sheet: 0, tab: 0, paint: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.paint = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
   const create = URL.createObjectURL.bind(URL), revoke = URL.revokeObjectURL.bind(URL);
   URL.createObjectURL = (o) => { const u = create(o); window.__bench.urls.add(u); return u; };
   URL.revokeObjectURL = (u) => { window.__bench.urls.delete(u); revoke(u); };
@@ -33,6 +39,7 @@ const INSTRUMENT = `
   document.addEventListener('click', (e) => { if (e.target.closest && e.target.closest('[aria-label="Take picture"]')) mark(); }, true);
   document.addEventListener('change', (e) => { if (e.target.type === 'file') mark(); }, true);
   new MutationObserver(() => {
+    if (!window.__bench.tab && document.querySelector('[data-tab]')) window.__bench.tab = performance.now();
     if (window.__bench.start && !window.__bench.sheet && document.querySelector('[role=dialog] .guess')) {
       requestAnimationFrame(() => setTimeout(() => { window.__bench.sheet = performance.now(); }, 0));
     }
@@ -101,6 +108,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch(launchOptions());
   const photo = await galleryPicture();
   const rows: string[][] = [];
+  const starts: string[][] = [];
   try {
     const fresh = async () => {
       const context = await browser.newContext({
@@ -150,6 +158,34 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    for (const cpu of [1, 4]) {
+      const paints: number[] = [];
+      const tabs: number[] = [];
+      const scans: number[] = [];
+      for (let run = 0; run < STARTS; run++) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 2,
+        });
+        await context.addInitScript(INSTRUMENT);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        await page.goto(`${base}/`);
+        await page.waitForFunction(`window.__bench.tab > 0`, null, { timeout: 20_000 });
+        paints.push(await page.evaluate<number>(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`));
+        tabs.push(await page.evaluate<number>(`window.__bench.tab`));
+        if (run < RUNS) {
+          await openScanner(page);
+          scans.push((await scan(page, () => page.getByRole('button', { name: 'Take picture' }).click())).ms);
+        }
+        await context.close();
+      }
+      starts.push([`start, ${cpu}× CPU`, median(paints).toFixed(0), median(tabs).toFixed(0), median(scans).toFixed(0)]);
+    }
+
     const { context, page, cdp } = await fresh();
     const marks: string[][] = [];
     for (let n = 1; n <= 50; n++) {
@@ -164,6 +200,8 @@ async function main(): Promise<void> {
     console.log(`Tovrin scan road, headless Chromium at 412 × 915, demo classifier, app from ${appDir}`);
     console.log(`gallery picture: 4000 × 3000 JPEG; ${RUNS} runs each, median`);
     table(['', 'upload bytes', 'press → sheet ms', 'runs'], rows);
+    console.log('');
+    table(['', 'first paint ms', 'first tab ms', 'camera press → sheet ms, loopback'], starts);
     console.log('');
     table(['', 'heap after GC MB', 'object URLs alive', 'staged files'], marks);
   } finally {

@@ -83,6 +83,21 @@ test.describe('what is sent', () => {
     expect(brightness(0.7 * 960, 0.35 * 1280)).toBeGreaterThan(120);
   });
 
+  test('a file the browser cannot decode is sent as it is; the refusal shows as a notice', async ({ app }) => {
+    await openScanner(app);
+    const notAPicture = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are no picture bytes') };
+    const sent = await sentPicture(app.page, async () => {
+      const chooser = app.page.waitForEvent('filechooser');
+      await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+      await (await chooser).setFiles(notAPicture);
+    });
+    expect(sent.equals(notAPicture.buffer)).toBe(true);
+    await expect(app.page.getByRole('alert')).toHaveText("The breed service's answer couldn't be read. Try again.");
+    await app.waitForLine(/^Exception: Unusable answer: /);
+    await expect(sheet(app.page)).toHaveCount(0);
+    await expect.poll(() => staged(app.page)).toEqual([]);
+  });
+
   test('a camera frame is sent as captured, at its own size', async ({ app }) => {
     await openScanner(app);
     const sent = await sentPicture(app.page, () => app.page.getByRole('button', { name: 'Take picture' }).click());

@@ -8,6 +8,7 @@ import { log } from './platform/log';
 import { OpfsStore } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { askForPersistentStorage, emptyCache } from './platform/storage';
+import { CentredBusy } from './toolkit/busy';
 import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
 import { ProfilePage } from './controllers/profilePlaceholder';
@@ -48,11 +49,20 @@ export async function main(): Promise<void> {
   // File operations run in the order they were started, so this need not be waited for:
   // nothing staged later can be caught by it, and the dog reads queue behind it.
   void emptyCache();
+  document.title = 'Tovrin';
+  const root = document.getElementById('app') as HTMLElement;
+  // The first frame does not wait for the camera list: it is the busy indicator the tab host
+  // starts with anyway, which the root then takes over.
+  render(
+    <div class="page">
+      <CentredBusy />
+    </div>,
+    root,
+  );
   const cameras = await findCameras();
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
-  document.title = 'Tovrin';
-  render(<Tovrin cameras={cameras} />, document.getElementById('app') as HTMLElement);
+  render(<Tovrin cameras={cameras} />, root);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined);
   }

@@ -24,6 +24,8 @@ type Props = ScreenArgs;
 /** How long a failure notice stays over the scanner. */
 const NOTICE_MS = 4000;
 
+class ScannerClosedException extends Exception {}
+
 /** What a person is told when a scan fails; nothing for a cancelled pick or a closed scanner. */
 function noticeFor(failure: unknown): string | null {
   if (failure instanceof ScannerClosedException) return null;
@@ -33,8 +35,6 @@ function noticeFor(failure: unknown): string | null {
   if (failure instanceof Exception) return "The breed service's answer couldn't be read. Try again.";
   return "Couldn't read the picture. Try again.";
 }
-
-class ScannerClosedException extends Exception {}
 
 /** A result with a likelihood beyond the float range has no JSON form that reads back. */
 const storable = (data: Data) => data.top3.every((guess) => Number.isFinite(guess.percentage));
@@ -59,7 +59,7 @@ export class ScannerState extends Companion<Props> {
   override initState(): void {
     document.addEventListener('visibilitychange', this.onVisibility);
     prepareEncoder();
-    this.setState(() => this.useCamera(0));
+    if (this.shown) this.setState(() => this.useCamera(0));
   }
 
   setCovered(covered: boolean): void {
