@@ -33,8 +33,4 @@ describe('the size a picture is sent at', () => {
   ])('%d × %d fits as %d × %d', (width, height, fittedWidth, fittedHeight) => {
     expect(fittedSize(width, height, 1280)).toEqual({ width: fittedWidth, height: fittedHeight });
   });
-
-  it('keeps the size of a frame sent as captured', () => {
-    expect(fittedSize(720, 480, Infinity)).toEqual({ width: 720, height: 480 });
-  });
 });

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { CameraController, CameraException } from '../platform/camera';
 import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictureEncoder';
 import { describeFailure, Exception } from '../platform/failure';
@@ -50,6 +50,11 @@ export class ScannerState extends Companion<Props> {
   problem: string | null = null;
   /** Scans of this screen between the press and their sheet or failure. */
   scansRunning = 0;
+  /**
+   * Redraws the busy veil alone: a redraw of the whole screen would start the profile
+   * button's picture load again, on the very path from the press to the request.
+   */
+  private redrawVeil: (() => void) | null = null;
   notice: string | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The camera is released while a page covers the scanner or the app is hidden. */
@@ -185,18 +190,23 @@ export class ScannerState extends Companion<Props> {
     discardStaged(path);
   }
 
+  /** The veil hands over how it is redrawn while it is on the screen. */
+  veilShown(redraw: (() => void) | null): void {
+    this.redrawVeil = redraw;
+  }
+
   private scanStarted(): void {
-    this.setState(() => {
-      this.scansRunning += 1;
-      if (this.ready) this.controller?.freeze();
-    });
+    if (!this.mounted) return;
+    this.scansRunning += 1;
+    if (this.ready) this.controller?.freeze();
+    this.redrawVeil?.();
   }
 
   private scanEnded(): void {
-    this.setState(() => {
-      this.scansRunning -= 1;
-      if (this.scansRunning === 0) this.controller?.unfreeze();
-    });
+    if (!this.mounted) return;
+    this.scansRunning -= 1;
+    if (this.scansRunning === 0) this.controller?.unfreeze();
+    this.redrawVeil?.();
   }
 
   private failed(failure: unknown): void {
@@ -271,6 +281,23 @@ const noticeLook: JSX.CSSProperties = {
   animation: 'fade-in 200ms ease-out',
 };
 
+/** Shown while a scan of the screen runs, over the frame the preview holds still. */
+function ScanVeil({ state }: { state: ScannerState }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    state.veilShown(() => setTick((n) => n + 1));
+    return () => state.veilShown(null);
+  }, [state]);
+  if (state.scansRunning === 0) return null;
+  return (
+    <div class="scan-busy" role="status" aria-label="Scanning" style={busyVeil}>
+      <span style={spinnerDisc}>
+        <BusyIndicator size={52} strokeWidth={5} color={colours.white} />
+      </span>
+    </div>
+  );
+}
+
 /** The camera page: live preview, shutter, gallery and camera switch. */
 export function ScannerScreenController(props: Props) {
   const state = useCompanion((p) => new ScannerState(p), props);
@@ -286,13 +313,7 @@ export function ScannerScreenController(props: Props) {
       <div class="camera-view" data-camera={state.selectedCamera} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {view}
       </div>
-      {state.scansRunning > 0 && (
-        <div class="scan-busy" role="status" aria-label="Scanning" style={busyVeil}>
-          <span style={spinnerDisc}>
-            <BusyIndicator size={52} strokeWidth={5} color={colours.white} />
-          </span>
-        </div>
-      )}
+      <ScanVeil state={state} />
       <BottomController
         camera={props.cameras[0]}
         cameraRoll={state.cameraRoll}

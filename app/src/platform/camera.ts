@@ -129,14 +129,9 @@ export class CameraController {
     this.capturing = true;
     try {
       if (this.video.videoWidth === 0) throw new CameraException('The camera gave no picture');
-      const frame = await createImageBitmap(this.video).catch(() => {
-        throw new CameraException('The camera gave no picture');
+      const blob = await encodeFrame(this.video).catch(() => {
+        throw new CameraException('The picture could not be encoded');
       });
-      const blob = await encodeFrame(frame)
-        .catch(() => {
-          throw new CameraException('The picture could not be encoded');
-        })
-        .finally(() => frame.close());
       const bytes = new Uint8Array(await blob.arrayBuffer());
       const path = stagingPath('CAP', 'jpg');
       return { path, bytes, stored: files().writeBytes(path, bytes) };

@@ -1,9 +1,9 @@
 // Runs both in the encoder worker and, where the browser has no such worker, on the page.
 
 export interface EncodeRequest {
-  /** A picture file (decoded here, upright by its EXIF orientation) or a frame already decoded. */
-  source: Blob | ImageBitmap;
-  /** The longer side of the result at most; Infinity keeps the size. */
+  /** A picture file, decoded here and turned upright by its EXIF orientation. */
+  source: Blob;
+  /** The longer side of the result at most. */
   maxSide: number;
   quality: number;
 }
@@ -16,32 +16,37 @@ export function fittedSize(width: number, height: number, maxSide: number): { wi
 
 /** The picture as a JPEG, scaled down to fit. */
 export async function encodePicture({ source, maxSide, quality }: EncodeRequest): Promise<Blob> {
-  let bitmap = source instanceof Blob ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
+  const decoded = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  let bitmap = decoded;
   try {
-    const size = fittedSize(bitmap.width, bitmap.height, maxSide);
-    if (size.width !== bitmap.width || size.height !== bitmap.height) {
-      const scaled = await createImageBitmap(bitmap, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
-      if (bitmap !== source) bitmap.close();
-      bitmap = scaled;
+    const size = fittedSize(decoded.width, decoded.height, maxSide);
+    if (size.width !== decoded.width || size.height !== decoded.height) {
+      bitmap = await createImageBitmap(decoded, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+      decoded.close();
     }
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D drawing here');
-      context.drawImage(bitmap, 0, 0);
-      return await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    return await encodeDrawing(bitmap, bitmap.width, bitmap.height, quality);
+  } finally {
+    decoded.close();
+    bitmap.close();
+  }
+}
+
+/** Draws `source` at `width` × `height` and encodes it as a JPEG; the browser encodes away from the calling thread. */
+export async function encodeDrawing(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D drawing here');
-    context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    if (!blob) throw new Error('The picture could not be encoded');
-    return blob;
-  } finally {
-    // A frame that was handed in stays with its owner; only bitmaps made here are closed.
-    if (bitmap !== source) bitmap.close();
+    context.drawImage(source, 0, 0, width, height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D drawing here');
+  context.drawImage(source, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  if (!blob) throw new Error('The picture could not be encoded');
+  return blob;
 }

@@ -1,4 +1,4 @@
-import { encodePicture, type EncodeRequest } from './encodePicture';
+import { encodeDrawing, encodePicture, type EncodeRequest } from './encodePicture';
 import { files } from './files';
 import { stagingPath } from './storage';
 
@@ -62,14 +62,16 @@ function encode(request: EncodeRequest): Promise<Blob> {
     if (!encoder) return onThePage(call);
     const id = ++nextId;
     waiting.set(id, call);
-    // Copied rather than handed over, so that the page can still encode it if the worker fails.
     encoder.postMessage({ id, ...request });
   });
 }
 
-/** A camera frame as a JPEG of its own size. */
-export function encodeFrame(frame: ImageBitmap): Promise<Blob> {
-  return encode({ source: frame, maxSide: Infinity, quality: JPEG_QUALITY });
+/**
+ * The camera's current frame as a JPEG of its own size. Drawing one frame is quick and the
+ * browser encodes it off the page's thread by itself, so a worker would only add two hops.
+ */
+export function encodeFrame(video: HTMLVideoElement): Promise<Blob> {
+  return encodeDrawing(video, video.videoWidth, video.videoHeight, JPEG_QUALITY);
 }
 
 /**

@@ -49,7 +49,7 @@ export function FittedText({ text, size, minSize, lines, boxHeight, class: class
     fit();
     // The font may arrive after the first drawing and change every width.
     let live = true;
-    void document.fonts?.ready.then(() => live && fit());
+    if (document.fonts && document.fonts.status !== 'loaded') void document.fonts.ready.then(() => live && fit());
     return () => {
       live = false;
     };
