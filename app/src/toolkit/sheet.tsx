@@ -89,8 +89,7 @@ export function Sheet({ heightFactor, inert, opener, onClose, children }: Props)
   useEffect(() => {
     const el = sheet.current;
     if (!el) return;
-    const touchOf = (event: TouchEvent, id?: number) =>
-      [...event.changedTouches].find((t) => (id === undefined ? true : t.identifier === id));
+    const touchOf = (event: TouchEvent, id: number) => [...event.changedTouches].find((t) => t.identifier === id);
     const onStart = (event: TouchEvent) => {
       if (event.touches.length !== 1 || drag.current) return;
       const t = event.changedTouches[0];
@@ -159,7 +158,7 @@ export function Sheet({ heightFactor, inert, opener, onClose, children }: Props)
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        style={{ height: `${heightFactor * 100}%`, touchAction: 'auto', outline: 'none' }}
+        style={{ height: `${heightFactor * 100}%`, outline: 'none' }}
         onAnimationEnd={(event) => {
           if (event.target === sheet.current) rose();
         }}
