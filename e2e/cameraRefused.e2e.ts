@@ -12,8 +12,11 @@ test('a refused camera says so instead of waiting forever, and the gallery butto
   const before = app.console.length;
   await app.page.getByRole('button', { name: 'Take picture' }).click();
   await app.waitForLine('CameraException: Camera access was refused', before);
+  await expect(app.page.getByRole('alert')).toHaveText("Couldn't take the picture. Try again.");
   const chooser = app.page.waitForEvent('filechooser');
   await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
   await (await chooser).setFiles([]);
   await app.waitForLine('Exception: File was null', before);
+  // A cancelled pick is no failure to tell about.
+  await expect(app.page.getByRole('alert')).toHaveCount(0);
 });

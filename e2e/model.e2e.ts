@@ -1,13 +1,18 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { launchOptions } from './support/chromium';
 import { expect, test } from './support/fixtures';
 import { dogPicture, fakeVideoOf, haveDogPhotos } from './support/media';
-import { sharedModel } from './support/server';
+import { sharedDir, sharedModel } from './support/server';
 
-test.skip(!existsSync(sharedModel) || !haveDogPhotos, 'skipped: ../shared/models or ../shared/dogs not present');
+const golden = dogPicture('207_golden_retriever.jpg');
+const notDogs = resolve(sharedDir, 'not-dogs');
+const present = existsSync(sharedModel) && haveDogPhotos && existsSync(notDogs);
+
+test.skip(!present, `skipped: ${sharedDir} (model, dogs and not-dogs) not present`);
 test.use({
   serverEnv: { TOVRIN_MODEL: sharedModel },
-  launchOptions: launchOptions({ video: fakeVideoOf(dogPicture('207_golden_retriever.jpg')) }),
+  launchOptions: launchOptions(present ? { video: fakeVideoOf(golden) } : {}),
 });
 
 test('a golden retriever filmed by the camera is named on the first card', async ({ app }) => {
@@ -15,6 +20,28 @@ test('a golden retriever filmed by the camera is named on the first card', async
   await app.page.getByRole('button', { name: 'Open camera' }).click();
   await expect(app.page.locator('video.camera-preview')).toBeVisible();
   await app.page.getByRole('button', { name: 'Take picture' }).click();
-  const best = app.page.getByRole('dialog').locator('.guess').first();
+  const shown = app.page.getByRole('dialog');
+  const best = shown.locator('.guess').first();
   await expect(best.locator('.guess-title')).toHaveText('Golden retriever');
+  await expect(shown.getByRole('heading', { name: 'It’s a match' })).toBeVisible();
+  await expect(shown.getByText('Try a clearer photo of the dog')).toHaveCount(0);
+});
+
+test('pictures without a dog are called so, with their guesses still listed', async ({ app }) => {
+  await app.open();
+  await app.page.getByRole('button', { name: 'Open camera' }).click();
+  const pictures = present ? readdirSync(notDogs).sort() : [];
+  expect(pictures.length).toBeGreaterThan(0);
+  for (const name of pictures) {
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+    await (await chooser).setFiles(resolve(notDogs, name));
+    const shown = app.page.getByRole('dialog', { name: 'No dog found' });
+    await expect(shown, name).toBeVisible();
+    await expect(shown.getByText('Try a clearer photo of the dog')).toBeVisible();
+    await expect(shown.locator('.guess')).toHaveCount(3);
+    if (name === pictures[0]) await app.page.screenshot({ path: test.info().outputPath('no-dog-412x915.png') });
+    await app.page.goBack();
+    await expect(shown).toHaveCount(0);
+  }
 });

@@ -1,6 +1,6 @@
 import { launchOptions } from './support/chromium';
 import { expect, test } from './support/fixtures';
-import { dogPicture } from './support/media';
+import { madePhoto } from './support/media';
 
 test.use({ launchOptions: launchOptions({ cameras: 0 }) });
 
@@ -13,7 +13,7 @@ test.describe('without a camera', () => {
     await expect(app.page.getByText(/No camera found/)).toBeVisible();
     const chooser = app.page.waitForEvent('filechooser');
     await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
-    await (await chooser).setFiles(dogPicture('162_beagle.jpg'));
+    await (await chooser).setFiles(await madePhoto(640, 480));
     await expect(app.page.getByRole('dialog').getByText('It’s a match')).toBeVisible();
   });
 });

@@ -1,12 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { BREED_USER_NAMES, breedCodeFor, type ScanAnswer } from '@tovrin/contract';
+import sharp from 'sharp';
 import { launchOptions } from './support/chromium';
 import { expect, test, type AppPage } from './support/fixtures';
-import { dogPicture, fakeVideoOf } from './support/media';
+import { fakeVideoOf, madePhoto } from './support/media';
 import { startDevServer } from './support/server';
 
-test.use({ launchOptions: launchOptions({ video: fakeVideoOf(dogPicture('207_golden_retriever.jpg')) }) });
+// The demo classifier answers any picture, so these tests need none of the shared photographs.
+const filmed = await madePhoto(720, 480);
+test.use({ launchOptions: launchOptions({ video: fakeVideoOf(filmed) }) });
 
 async function openScanner(app: AppPage): Promise<void> {
   await app.open();
@@ -16,6 +18,12 @@ async function openScanner(app: AppPage): Promise<void> {
 }
 
 const sheet = (page: Page) => page.getByRole('dialog');
+
+const stagedBytes = (page: Page, name: string) =>
+  page.evaluate(async (file) => {
+    const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+    return [...new Uint8Array(await (await (await cache.getFileHandle(file)).getFile()).arrayBuffer())];
+  }, name);
 
 /** The names of the files staged in the cache folder. */
 const staged = (page: Page) =>
@@ -36,11 +44,10 @@ test.describe('the scanner', () => {
     expect(sent.method()).toBe('POST');
     const form = new URLSearchParams(sent.postData() ?? '');
     expect([...form.keys()]).toEqual(['image']);
+    // The picture is sent at once and staged alongside.
+    await expect.poll(() => staged(app.page)).toHaveLength(1);
     const [capture] = await staged(app.page);
-    const bytes = await app.page.evaluate(async (name) => {
-      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
-      return [...new Uint8Array(await (await (await cache.getFileHandle(name)).getFile()).arrayBuffer())];
-    }, capture as string);
+    const bytes = await stagedBytes(app.page, capture as string);
     expect(bytes.slice(0, 2)).toEqual([0xff, 0xd8]);
     expect(form.get('image')).toBe(Buffer.from(bytes).toString('base64'));
 
@@ -124,14 +131,20 @@ test.describe('the scanner', () => {
     expect(app.console.filter((l) => l === 'Pressed camera roll')).toHaveLength(1);
     await expect(sheet(app.page)).toHaveCount(0);
 
-    const picture = dogPicture('162_beagle.jpg');
+    const picture = await madePhoto(640, 480);
     const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
     chooser = app.page.waitForEvent('filechooser');
     await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
     await (await chooser).setFiles(picture);
     const form = new URLSearchParams((await request).postData() ?? '');
-    expect(form.get('image')).toBe(readFileSync(picture).toString('base64'));
+    const sent = Buffer.from(form.get('image') ?? '', 'base64');
+    // A picture within the size limit keeps its size; it is sent as a JPEG.
+    expect(await sharp(sent).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
     await expect(sheet(app.page).getByText('It’s a match')).toBeVisible();
+    // The sheet shows the very picture that was sent: the one staged for it.
+    const shown = await staged(app.page);
+    expect(shown).toHaveLength(1);
+    expect(Buffer.from(await stagedBytes(app.page, shown[0] as string)).equals(sent)).toBe(true);
   });
 
   test('the sheet closes with a tap above it, a drag down or the system back, and the camera keeps running', async ({ app }) => {
@@ -139,6 +152,8 @@ test.describe('the scanner', () => {
     const shutter = app.page.getByRole('button', { name: 'Take picture' });
     await shutter.click();
     await expect(sheet(app.page)).toBeVisible();
+    // Taps on the dimmed area count once the sheet has risen.
+    await expect(sheet(app.page)).toHaveAttribute('data-risen', 'true');
     await app.page.getByTestId('sheet-dim').click({ position: { x: 200, y: 40 } });
     await expect(sheet(app.page)).toHaveCount(0);
 
@@ -201,7 +216,7 @@ test.describe('the scanner', () => {
 });
 
 test.describe('the scanner without a server', () => {
-  test('a shutter press ends in console lines only and the screen stays usable', async ({ app }) => {
+  test('a shutter press ends in the console lines and a short notice, and the screen stays usable', async ({ app }) => {
     const server = await startDevServer();
     await app.page.goto(server.url);
     await app.page.getByRole('button', { name: 'Open camera' }).click();
@@ -212,7 +227,13 @@ test.describe('the scanner without a server', () => {
     await app.waitForLine('Trying to send data to server', before);
     await app.waitForLine(/^TypeError: /, before);
     await app.waitForLine(/^Exception: /, before);
+    const notice = app.page.getByRole('alert');
+    await expect(notice).toHaveText("Couldn't reach the breed service. Try again.");
+    await app.page.screenshot({ path: test.info().outputPath('failure-notice-412x915.png') });
     await expect(sheet(app.page)).toHaveCount(0);
+    // The notice goes by itself after a few seconds.
+    await expect(notice).toHaveCount(0);
+    await expect(app.page.locator('video.camera-preview')).toBeVisible();
     await app.page.getByRole('button', { name: 'Back' }).click();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
   });

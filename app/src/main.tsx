@@ -9,7 +9,8 @@ import { OpfsStore } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache } from './platform/storage';
-import { PageStackHost } from './toolkit/navigator';
+import { CentredBusy } from './toolkit/busy';
+import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
 import { ProfilePage } from './controllers/profilePlaceholder';
 import { ScannerScreenController } from './controllers/scannerViewController';
@@ -45,12 +46,24 @@ async function findCameras(): Promise<CameraDescription[]> {
 export async function main(): Promise<void> {
   installFiles(new OpfsStore());
   askForPersistentStorage();
-  await emptyCache();
+  pageStack.takeOverHistory();
+  // File operations run in the order they were started, so this need not be waited for:
+  // nothing staged later can be caught by it, and the dog reads queue behind it.
+  void emptyCache();
+  document.title = 'Tovrin';
+  const root = document.getElementById('app') as HTMLElement;
+  // The first frame does not wait for the camera list: it is the busy indicator the tab host
+  // starts with anyway, which the root then takes over.
+  render(
+    <div class="page">
+      <CentredBusy />
+    </div>,
+    root,
+  );
   const cameras = await findCameras();
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
-  document.title = 'Tovrin';
-  render(<Tovrin cameras={cameras} />, document.getElementById('app') as HTMLElement);
+  render(<Tovrin cameras={cameras} />, root);
   registerServiceWorker();
 }
 

@@ -16,3 +16,11 @@ export function mapSearchBaseAddress(): string {
   const configured = import.meta.env?.VITE_MAP_SEARCH_BASE_ADDRESS as string | undefined;
   return withSlash(configured || 'https://www.google.com/');
 }
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** How long a request to the classification server may take before it counts as failed. */
+export function requestTimeoutMs(): number {
+  const configured = Number(import.meta.env?.VITE_REQUEST_TIMEOUT_MS);
+  return Number.isFinite(configured) && configured > 0 ? configured : DEFAULT_REQUEST_TIMEOUT_MS;
+}

@@ -33,6 +33,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.requests.length = 0;
+  server.delayMs = 0;
   server.answer = { body: JSON.stringify(scanAnswer()) };
   vi.stubEnv('VITE_SERVER_BASE_ADDRESS', server.address);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -189,6 +190,34 @@ describe('a scan', () => {
     const data: Data = await NetworkManager.sendImg(await pictureFile());
     expect(data.top3.map((p) => [p.breedName, p.percentage])).toEqual(top3);
     expect(data.links).toHaveLength(links);
+  });
+
+  it.each([
+    ['1e400', Infinity],
+    ['-1e400', -Infinity],
+  ])('reads a likelihood written %s, beyond the float range, as %d and checks the rest as usual', async (literal, value) => {
+    server.answer = { body: withTop3(top3Text(['40', literal, '20'])) };
+    const data = await NetworkManager.sendImg(await pictureFile());
+    expect(data.top3.map((p) => [p.breedName, p.percentage])).toEqual([
+      ['breed0', 40],
+      ['breed1', value],
+      ['breed2', 20],
+    ]);
+    server.answer = { body: withTop3(top3Text(['40', literal, '"20"'])) };
+    expect(await scanFailure()).toBe('Exception: Unusable answer: "Prediction" → "Top3" → [2] → "percentage" is not a finite number');
+  });
+
+  it('sends bytes already in memory without reading the file', async () => {
+    await NetworkManager.sendImg('/cache/not-written-yet.jpg', picture);
+    expect(server.requests[0]?.body).toBe(new URLSearchParams({ image: Buffer.from(picture).toString('base64') }).toString());
+  });
+
+  it('fails like an unreachable server when the answer takes longer than the time limit', async () => {
+    server.delayMs = 2_000;
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '200');
+    expect(await scanFailure()).toBe(NO_ANSWER);
+    expect(lines.at(-1)).toMatch(/^TimeoutError: /);
+    expect(lines.slice(0, 2)).toEqual(['Trying to send data to server', `${server.address}api-dogClassifier/`]);
   });
 
   it('fails with the connection error on the console when the server cannot be reached', async () => {

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
-export const sharedDir = resolve(repoRoot, '../shared');
+/** The shared photographs and model: beside the repository, or where TOVRIN_SHARED_DIR names. */
+export const sharedDir = resolve(repoRoot, process.env.TOVRIN_SHARED_DIR ?? '../shared');
 export const sharedModel = resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx');
 
 export interface DevServer {

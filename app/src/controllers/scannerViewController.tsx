@@ -1,14 +1,17 @@
-import { useEffect, useRef } from 'preact/hooks';
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { CameraController, CameraException } from '../platform/camera';
+import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictureEncoder';
 import { describeFailure, Exception } from '../platform/failure';
 import { ImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import type { Data } from '../supportClasses/dataBP';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
-import { NetworkManager } from '../supportClasses/networkManager';
-import { CentredBusy } from '../toolkit/busy';
+import { NetworkManager, NoAnswerException } from '../supportClasses/networkManager';
+import { BusyIndicator, CentredBusy } from '../toolkit/busy';
 import { Companion, useCompanion } from '../toolkit/companion';
-import { pageStack } from '../toolkit/navigator';
+import { pageStack, usePageCovered } from '../toolkit/navigator';
+import { releasePicture } from '../toolkit/picture';
 import { screenSize, useScreenSize } from '../toolkit/screen';
 import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
@@ -17,6 +20,24 @@ import type { ScreenArgs } from '../views/pages';
 import { colours } from '../toolkit/theme';
 
 type Props = ScreenArgs;
+
+/** How long a failure notice stays over the scanner. */
+const NOTICE_MS = 4000;
+
+class ScannerClosedException extends Exception {}
+
+/** What a person is told when a scan fails; nothing for a cancelled pick or a closed scanner. */
+function noticeFor(failure: unknown): string | null {
+  if (failure instanceof ScannerClosedException) return null;
+  if (failure instanceof CameraException) return "Couldn't take the picture. Try again.";
+  if (failure instanceof NoAnswerException) return "Couldn't reach the breed service. Try again.";
+  if (failure instanceof Exception && failure.message === 'File was null') return null;
+  if (failure instanceof Exception) return "The breed service's answer couldn't be read. Try again.";
+  return "Couldn't read the picture. Try again.";
+}
+
+/** A result with a likelihood beyond the float range has no JSON form that reads back. */
+const storable = (data: Data) => data.top3.every((guess) => Number.isFinite(guess.percentage));
 
 export class ScannerState extends Companion<Props> {
   controller: CameraController | null = null;
@@ -27,9 +48,47 @@ export class ScannerState extends Companion<Props> {
   ready = false;
   /** Why there is no preview, when the camera cannot be used. */
   problem: string | null = null;
+  /** Scans of this screen between the press and their sheet or failure. */
+  scansRunning = 0;
+  /**
+   * Redraws the busy veil alone: a redraw of the whole screen would start the profile
+   * button's picture load again, on the very path from the press to the request.
+   */
+  private redrawVeil: (() => void) | null = null;
+  notice: string | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The camera is released while a page covers the scanner or the app is hidden. */
+  private covered = false;
+  private readonly onVisibility = () => this.useCameraWhileShown();
 
   override initState(): void {
-    this.setState(() => this.useCamera(0));
+    document.addEventListener('visibilitychange', this.onVisibility);
+    prepareEncoder();
+    if (this.shown) this.setState(() => this.useCamera(0));
+  }
+
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    this.useCameraWhileShown();
+  }
+
+  private get shown(): boolean {
+    return !this.covered && document.visibilityState !== 'hidden';
+  }
+
+  private useCameraWhileShown(): void {
+    if (!this.mounted) return;
+    if (!this.shown && this.controller) {
+      this.setState(() => {
+        this.newLoad('camera');
+        this.controller?.dispose();
+        this.controller = null;
+        this.ready = false;
+      });
+    } else if (this.shown && !this.controller && !this.problem) {
+      this.setState(() => this.useCamera(this.selectedCamera));
+    }
   }
 
   private useCamera(index: number): void {
@@ -49,7 +108,9 @@ export class ScannerState extends Companion<Props> {
     this.initilizeControllerFuture = controller.initialize();
     this.initilizeControllerFuture.then(
       () => {
-        if (!opening.aborted) this.setState(() => (this.ready = true));
+        if (opening.aborted) return;
+        if (this.scansRunning > 0) controller.freeze();
+        this.setState(() => (this.ready = true));
       },
       (failure: unknown) => {
         if (opening.aborted) return;
@@ -64,30 +125,49 @@ export class ScannerState extends Companion<Props> {
   }
 
   takePicture = async (height: number): Promise<void> => {
+    // The frame on screen stays, under a busy veil, until the answer is in.
+    this.scanStarted();
     try {
       await this.initilizeControllerFuture;
       if (!this.controller) throw new CameraException('No camera found');
-      const path = await this.controller.takePicture();
-      const data = await NetworkManager.sendImg(path);
-      this.mustStillBeOpen();
-      void this.showPopup(path, data, height);
+      const picture = await this.controller.takePicture();
+      await this.send(picture.path, picture.bytes, height);
     } catch (failure) {
-      log(describeFailure(failure));
+      this.failed(failure);
+    } finally {
+      this.scanEnded();
     }
   };
 
   cameraRoll = async (height: number): Promise<void> => {
     log('Pressed camera roll');
+    let started = false;
     try {
-      const path = await this.imagePicker.pickImage();
-      if (path === null) throw new Exception('File was null');
-      const data = await NetworkManager.sendImg(path);
-      this.mustStillBeOpen();
-      void this.showPopup(path, data, height);
+      const file = await this.imagePicker.pickFile();
+      if (file === null) throw new Exception('File was null');
+      this.scanStarted();
+      started = true;
+      const picture = await stageForUpload(file);
+      await this.send(picture.path, picture.bytes, height);
     } catch (failure) {
-      log(describeFailure(failure));
+      this.failed(failure);
+    } finally {
+      if (started) this.scanEnded();
     }
   };
+
+  /** Sends a staged picture; the staged file goes once no sheet will show it. */
+  private async send(path: string, bytes: Uint8Array, height: number): Promise<void> {
+    let shown = false;
+    try {
+      const data = await NetworkManager.sendImg(path, bytes);
+      this.mustStillBeOpen();
+      shown = true;
+      void this.showPopup(path, data, height);
+    } finally {
+      if (!shown) discardStaged(path);
+    }
+  }
 
   flipCamera = (): void => {
     log('Fliping camera');
@@ -96,22 +176,55 @@ export class ScannerState extends Companion<Props> {
     this.setState(() => {
       this.selectedCamera = (this.selectedCamera + 1) % 2;
       this.controller?.dispose();
-      this.useCamera(this.selectedCamera);
+      this.controller = null;
+      if (this.shown) this.useCamera(this.selectedCamera);
     });
   };
 
-  /** Stores the scan as the last one and shows it in the result sheet. */
+  /** Stores the scan as the last one and shows it in the result sheet; its picture is freed when the sheet closes. */
   async showPopup(path: string, data: Data, height: number): Promise<void> {
-    void DataSaverManager.saveData(data);
+    if (storable(data)) void DataSaverManager.saveData(data);
     void DataSaverManager.readData();
     await pageStack.showSheet(() => <PopupWidget path={path} data={data} />, (0.85 * height) / screenSize().height);
+    releasePicture(path);
+    discardStaged(path);
+  }
+
+  /** The veil hands over how it is redrawn while it is on the screen. */
+  veilShown(redraw: (() => void) | null): void {
+    this.redrawVeil = redraw;
+  }
+
+  private scanStarted(): void {
+    if (!this.mounted) return;
+    this.scansRunning += 1;
+    if (this.ready) this.controller?.freeze();
+    this.redrawVeil?.();
+  }
+
+  private scanEnded(): void {
+    if (!this.mounted) return;
+    this.scansRunning -= 1;
+    if (this.scansRunning === 0) this.controller?.unfreeze();
+    this.redrawVeil?.();
+  }
+
+  private failed(failure: unknown): void {
+    log(describeFailure(failure));
+    const notice = noticeFor(failure);
+    if (notice === null) return;
+    clearTimeout(this.noticeTimer);
+    this.setState(() => (this.notice = notice));
+    this.noticeTimer = setTimeout(() => this.setState(() => (this.notice = null)), NOTICE_MS);
   }
 
   private mustStillBeOpen(): void {
-    if (!this.mounted) throw new Exception('The scanner was closed before the answer arrived');
+    if (!this.mounted) throw new ScannerClosedException('The scanner was closed before the answer arrived');
   }
 
   override dispose(): void {
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    clearTimeout(this.noticeTimer);
     this.controller?.dispose();
     this.controller = null;
   }
@@ -130,10 +243,67 @@ function CameraPreview({ controller }: { controller: CameraController }) {
   return <div ref={frame} class="camera-frame" />;
 }
 
+// A light veil over the frozen frame: the scanner stays visible and every button works through it.
+const busyVeil: JSX.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'rgb(255 255 255 / 0.28)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+
+// Keeps the white ring readable over a pale picture.
+const spinnerDisc: JSX.CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 84,
+  height: 84,
+  borderRadius: '50%',
+  background: 'rgb(0 0 0 / 0.35)',
+};
+
+const noticeLook: JSX.CSSProperties = {
+  position: 'absolute',
+  left: '8%',
+  right: '8%',
+  margin: 0,
+  padding: '12px 16px',
+  borderRadius: 12,
+  background: 'rgb(29 29 31 / 0.88)',
+  color: colours.white,
+  fontSize: 15,
+  lineHeight: 1.35,
+  textAlign: 'center',
+  pointerEvents: 'none',
+  animation: 'fade-in 200ms ease-out',
+};
+
+/** Shown while a scan of the screen runs, over the frame the preview holds still. */
+function ScanVeil({ state }: { state: ScannerState }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    state.veilShown(() => setTick((n) => n + 1));
+    return () => state.veilShown(null);
+  }, [state]);
+  if (state.scansRunning === 0) return null;
+  return (
+    <div class="scan-busy" role="status" aria-label="Scanning" style={busyVeil}>
+      <span style={spinnerDisc}>
+        <BusyIndicator size={52} strokeWidth={5} color={colours.white} />
+      </span>
+    </div>
+  );
+}
+
 /** The camera page: live preview, shutter, gallery and camera switch. */
 export function ScannerScreenController(props: Props) {
   const state = useCompanion((p) => new ScannerState(p), props);
   const { width: W, height: H } = useScreenSize();
+  const covered = usePageCovered();
+  useEffect(() => state.setCovered(covered), [state, covered]);
   let view;
   if (state.ready && state.controller) view = <CameraPreview controller={state.controller} />;
   else if (state.problem) view = <p class="camera-problem">{state.problem}</p>;
@@ -143,6 +313,7 @@ export function ScannerScreenController(props: Props) {
       <div class="camera-view" data-camera={state.selectedCamera} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {view}
       </div>
+      <ScanVeil state={state} />
       <BottomController
         camera={props.cameras[0]}
         cameraRoll={state.cameraRoll}
@@ -151,6 +322,11 @@ export function ScannerScreenController(props: Props) {
         height={H}
       />
       <CamaraAppBar dogListManager={props.dogListManager} />
+      {state.notice && (
+        <p class="scan-notice" role="alert" style={{ ...noticeLook, top: 0.14 * H }}>
+          {state.notice}
+        </p>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { files } from './files';
+import { encodeFrame } from './pictureEncoder';
 import { stagingPath } from './storage';
 
 export type LensDirection = 'back' | 'front' | 'external';
@@ -24,11 +25,22 @@ function directionOf(label: string): LensDirection {
   return 'external';
 }
 
-const order: Record<LensDirection, number> = { back: 0, external: 1, front: 2 };
+/**
+ * The scanner uses entries 0 and 1: the first back camera and the first front camera, so that
+ * a flip reaches the front even where the phone lists several back lenses. Without a front
+ * camera they are the first two cameras. The others follow in the browser's order.
+ */
+export function orderCameras(cameras: readonly CameraDescription[]): CameraDescription[] {
+  const first = cameras.find((c) => c.lensDirection === 'back') ?? cameras.find((c) => c.lensDirection !== 'front') ?? cameras[0];
+  if (!first) return [];
+  const second =
+    (first.lensDirection !== 'front' ? cameras.find((c) => c.lensDirection === 'front') : undefined) ?? cameras.find((c) => c !== first);
+  const leading = second ? [first, second] : [first];
+  return [...leading, ...cameras.filter((c) => !leading.includes(c))];
+}
 
 /**
- * The cameras, without asking for permission. Back cameras come first, as a phone's own
- * camera list has them, so that the scanner opens on the camera that faces the dog.
+ * The cameras, without asking for permission, ordered as `orderCameras` gives them.
  * Before the user has allowed the camera the browser names no device: then the list is a
  * back and a front camera chosen by facing, which is what a phone has.
  */
@@ -39,9 +51,7 @@ export async function listCameras(): Promise<CameraDescription[]> {
   if (inputs.every((d) => d.deviceId === '')) {
     return [new CameraDescription('', 'Back camera', 'back'), new CameraDescription('', 'Front camera', 'front')];
   }
-  return inputs
-    .map((d, i) => new CameraDescription(d.deviceId, d.label || `Camera ${i + 1}`, directionOf(d.label)))
-    .sort((a, b) => order[a.lensDirection] - order[b.lensDirection]);
+  return orderCameras(inputs.map((d, i) => new CameraDescription(d.deviceId, d.label || `Camera ${i + 1}`, directionOf(d.label))));
 }
 
 export type ResolutionPreset = 'medium';
@@ -92,6 +102,15 @@ export class CameraController {
     return this.video;
   }
 
+  /** Holds the preview on its current frame, which is also what a picture then takes. */
+  freeze(): void {
+    this.video.pause();
+  }
+
+  unfreeze(): void {
+    if (this.stream && !this.released) void this.video.play().catch(() => undefined);
+  }
+
   /** Width over height of the frames as they arrive. */
   get aspectRatio(): number {
     const { videoWidth, videoHeight } = this.video;
@@ -100,23 +119,22 @@ export class CameraController {
     return width / height;
   }
 
-  /** Writes the current frame as a JPEG into the cache folder and gives its path. */
-  async takePicture(): Promise<string> {
+  /**
+   * Takes the current frame as a JPEG. Its bytes are there to be sent at once; the copy in the
+   * cache folder, at `path`, is being written meanwhile (`stored`), and file reads wait for it.
+   */
+  async takePicture(): Promise<CapturedPicture> {
     if (!this.stream || this.released) throw new CameraException('The camera is not ready');
     if (this.capturing) throw new CameraException('A picture is already being taken');
     this.capturing = true;
     try {
-      const canvas = document.createElement('canvas');
-      canvas.width = this.video.videoWidth;
-      canvas.height = this.video.videoHeight;
-      const context = canvas.getContext('2d');
-      if (!context || canvas.width === 0) throw new CameraException('The camera gave no picture');
-      context.drawImage(this.video, 0, 0);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-      if (!blob) throw new CameraException('The picture could not be encoded');
+      if (this.video.videoWidth === 0) throw new CameraException('The camera gave no picture');
+      const blob = await encodeFrame(this.video).catch(() => {
+        throw new CameraException('The picture could not be encoded');
+      });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
       const path = stagingPath('CAP', 'jpg');
-      await files().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-      return path;
+      return { path, bytes, stored: files().writeBytes(path, bytes) };
     } finally {
       this.capturing = false;
     }
@@ -128,6 +146,12 @@ export class CameraController {
     this.stream = null;
     this.video.srcObject = null;
   }
+}
+
+export interface CapturedPicture {
+  path: string;
+  bytes: Uint8Array;
+  stored: Promise<void>;
 }
 
 export class CameraException extends Error {

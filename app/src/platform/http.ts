@@ -1,4 +1,5 @@
-// One form POST per call, with the browser's default settings: no time-out or retry of our own.
+// One form POST per call, with the browser's default settings and no retry. A request that
+// takes longer than its time limit fails as an unreachable server does.
 
 export interface HttpAnswer {
   status: number;
@@ -6,10 +7,11 @@ export interface HttpAnswer {
   bytes: Uint8Array;
 }
 
-export async function postForm(address: string, fields: Record<string, string>): Promise<HttpAnswer> {
+export async function postForm(address: string, fields: Record<string, string>, timeLimitMs: number): Promise<HttpAnswer> {
   // URLSearchParams gives application/x-www-form-urlencoded;charset=UTF-8 and
   // percent-encodes "+", "/" and "=" as the form encoding requires.
-  const response = await fetch(address, { method: 'POST', body: new URLSearchParams(fields) });
+  const signal = AbortSignal.timeout(timeLimitMs);
+  const response = await fetch(address, { method: 'POST', body: new URLSearchParams(fields), signal });
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),

@@ -12,8 +12,17 @@ function extensionOf(file: File): string {
  * cache folder, or null when the chooser was closed without a choice.
  */
 export class ImagePicker {
-  pickImage(): Promise<string | null> {
-    return new Promise((resolve, reject) => {
+  async pickImage(): Promise<string | null> {
+    const file = await this.pickFile();
+    if (!file) return null;
+    const path = stagingPath('PICK', extensionOf(file));
+    await files().writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    return path;
+  }
+
+  /** The chosen file itself, not staged, or null when the chooser was closed without a choice. */
+  pickFile(): Promise<File | null> {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -23,15 +32,7 @@ export class ImagePicker {
         if (settled) return;
         settled = true;
         input.remove();
-        if (!file) return resolve(null);
-        file
-          .arrayBuffer()
-          .then(async (buffer) => {
-            const path = stagingPath('PICK', extensionOf(file));
-            await files().writeBytes(path, new Uint8Array(buffer));
-            resolve(path);
-          })
-          .catch(reject);
+        resolve(file);
       };
       // A browser without the cancel event never settles a cancelled pick; guessing a cancel from
       // the focus coming back would lose a picture that the gallery is still downloading.

@@ -3,8 +3,8 @@ import { files } from '../platform/files';
 import { decodeBody, postForm, type HttpAnswer } from '../platform/http';
 import { log } from '../platform/log';
 import { isOpenable, urlLauncher } from '../platform/urlLauncher';
-import { serverBaseAddress } from '../settings';
-import { Data, isJsonObject, type JsonObject, type JsonValue } from './dataBP';
+import { requestTimeoutMs, serverBaseAddress } from '../settings';
+import { Data, isJsonObject, Prediction, type JsonObject, type JsonValue } from './dataBP';
 
 // A multiple of 3, so that no piece but the last is padded, and small enough to spread
 // into String.fromCharCode without overflowing the stack.
@@ -22,16 +22,57 @@ function decodeJson(answer: HttpAnswer): JsonValue {
   return JSON.parse(decodeBody(answer.bytes, answer.contentType)) as JsonValue;
 }
 
+/** A scan that got no answer at all: the server unreachable, too slow, or no JSON object sent. */
+export class NoAnswerException extends Exception {}
+
+/** The likelihoods beyond the float range (1e400 reads as Infinity), by their position in Top3. */
+function outOfRange(answer: JsonObject): Map<number, number> {
+  const wide = new Map<number, number>();
+  const prediction = answer['Prediction'];
+  const top3 = isJsonObject(prediction) ? prediction['Top3'] : undefined;
+  if (!Array.isArray(top3)) return wide;
+  for (const [i, guess] of top3.slice(0, 3).entries()) {
+    const value = isJsonObject(guess) ? guess['percentage'] : undefined;
+    if (typeof value === 'number' && !Number.isFinite(value)) wide.set(i, value);
+  }
+  return wide;
+}
+
+/**
+ * A scan result whose likelihoods may lie beyond the float range. The sheet shows them as
+ * they came; they have no JSON form, so such a result is never stored.
+ */
+class ScanResult extends Data {
+  override generatePredictionList(): Prediction[] {
+    const wide = outOfRange(this.dataJson);
+    if (wide.size === 0) return super.generatePredictionList();
+    // Checked with finite stand-ins, then given the numbers as sent.
+    const prediction = this.dataJson['Prediction'] as JsonObject;
+    const standIn: JsonObject = {
+      ...this.dataJson,
+      Prediction: {
+        ...prediction,
+        Top3: (prediction['Top3'] as JsonValue[]).map((guess, i) => (wide.has(i) ? { ...(guess as JsonObject), percentage: 0 } : guess)),
+      },
+    };
+    return new Data(standIn).top3.map((guess, i) => new Prediction(guess.breedName, wide.get(i) ?? guess.percentage));
+  }
+}
+
 /** The app's only road to the network and to the URL launcher. */
 export class NetworkManager {
   private constructor() {}
 
-  /** Classifies the picture in the file at `path`; fails when there is no usable answer. */
-  static async sendImg(path: string): Promise<Data> {
-    const image = await NetworkManager.encodeImageb64(path);
+  /**
+   * Classifies the picture in the file at `path`; fails when there is no usable answer.
+   * `bytes`, when given, are that file's content already in memory: they are sent without
+   * waiting for the file.
+   */
+  static async sendImg(path: string, bytes?: Uint8Array): Promise<Data> {
+    const image = bytes ? base64(bytes) : await NetworkManager.encodeImageb64(path);
     const answer = await NetworkManager.sendToServer(image);
-    if (answer === undefined) throw new Exception('The classification server gave no usable answer');
-    return new Data(answer);
+    if (answer === undefined) throw new NoAnswerException('The classification server gave no usable answer');
+    return new ScanResult(answer);
   }
 
   static async encodeImageb64(path: string): Promise<string> {
@@ -44,7 +85,7 @@ export class NetworkManager {
       log('Trying to send data to server');
       const address = `${serverBaseAddress()}api-dogClassifier/`;
       log(address);
-      const response = await postForm(address, { image });
+      const response = await postForm(address, { image }, requestTimeoutMs());
       log('response: ');
       const answer = decodeJson(response);
       if (!isJsonObject(answer)) throw new Exception('The answer is not a JSON object');
@@ -61,7 +102,7 @@ export class NetworkManager {
   static async getProductsFor(codeName: string): Promise<JsonValue | undefined> {
     try {
       log(`Sending to server ${codeName}`);
-      const response = await postForm(`${serverBaseAddress()}api-suggestedItems/`, { breedName: codeName });
+      const response = await postForm(`${serverBaseAddress()}api-suggestedItems/`, { breedName: codeName }, requestTimeoutMs());
       log('response: ');
       const answer = decodeJson(response);
       log(JSON.stringify(answer));

@@ -1,5 +1,5 @@
-import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { Sheet } from './sheet';
 
 interface PageEntry {
@@ -12,6 +12,8 @@ interface PageEntry {
 interface SheetEntry {
   id: number;
   kind: 'sheet';
+  /** What had the focus when the sheet was asked for; it gets the focus back when the sheet closes. */
+  opener: HTMLElement | null;
   render: () => VNode;
   closed: () => void;
   /** The sheet's height as a fraction of the screen height. */
@@ -20,7 +22,7 @@ interface SheetEntry {
 
 type Entry = PageEntry | SheetEntry;
 
-const BACK_TIMEOUT_MS = 1000;
+const TRAVERSAL_TIMEOUT_MS = 1000;
 
 /**
  * The pages above the app's home page. Every page and sheet adds a browser history entry,
@@ -32,10 +34,10 @@ class PageStack {
   private listeners = new Set<() => void>();
   private nextId = 1;
   private listening = false;
-  // history.back() completes later, so a pushState made before it would be the entry it
-  // removes: history operations run one after another, each back waiting for its popstate.
+  // A history traversal completes later, so a pushState made before it would be the entry it
+  // removes: history operations run one after another, each traversal waiting for its popstate.
   private historyQueue: Promise<void> = Promise.resolve();
-  private ownBack: (() => void) | null = null;
+  private ownTraversal: (() => void) | null = null;
 
   get all(): readonly Entry[] {
     return this.entries;
@@ -48,35 +50,37 @@ class PageStack {
 
   /** Opens a modal sheet rising from the bottom; settles when it is closed. */
   showSheet(render: () => VNode, heightFactor: number): Promise<void> {
-    return this.add((closed) => ({ id: this.nextId++, kind: 'sheet', render, closed, heightFactor }));
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return this.add((closed) => ({ id: this.nextId++, kind: 'sheet', render, closed, heightFactor, opener }));
+  }
+
+  /**
+   * A reload or a restored tab starts on the history entry of whatever page or sheet was open,
+   * with the entries of the pages below it behind. None of them is open now, so the history is
+   * walked back to the app's own entry; the first back then leaves the app, and pages opened
+   * meanwhile get their entries once it is reached.
+   */
+  takeOverHistory(): void {
+    this.listen();
+    const depth = depthOf(history.state);
+    if (depth > 0) this.traverse(-depth);
+  }
+
+  /** Settles once every history entry change asked for so far has been made. */
+  historySettled(): Promise<void> {
+    return this.historyQueue;
   }
 
   /** Closes the top page or sheet. */
   pop(): void {
     if (this.entries.length === 0) return;
-    this.inHistory(
-      () =>
-        new Promise<void>((done) => {
-          this.ownBack = done;
-          history.back();
-          // A back with nothing to go back to sends no popstate; never wait for it forever.
-          setTimeout(() => {
-            if (this.ownBack === done) this.ownBack = null;
-            done();
-          }, BACK_TIMEOUT_MS);
-        }),
-    );
+    this.traverse(-1);
     this.removeTop();
   }
 
   /** Closes a given entry if it is still the top one (a sheet closed by its own gesture). */
   close(id: number): void {
     if (this.entries.at(-1)?.id === id) this.pop();
-  }
-
-  /** Settles once every history entry change asked for so far has been made. */
-  historySettled(): Promise<void> {
-    return this.historyQueue;
   }
 
   subscribe(listener: () => void): () => void {
@@ -107,12 +111,11 @@ class PageStack {
     if (this.listening) return;
     this.listening = true;
     window.addEventListener('popstate', (event) => {
-      if (this.ownBack) {
-        this.ownBack();
-        this.ownBack = null;
+      if (this.ownTraversal) {
+        this.ownTraversal();
         return;
       }
-      const depth = (event.state as { tovrinDepth?: number } | null)?.tovrinDepth ?? 0;
+      const depth = depthOf(event.state);
       while (this.entries.length > depth) this.removeTop();
     });
   }
@@ -121,12 +124,41 @@ class PageStack {
     this.historyQueue = this.historyQueue.then(operation);
   }
 
+  /** Moves `delta` entries through the history, after what is queued, and waits for its popstate. */
+  private traverse(delta: number): void {
+    this.inHistory(
+      () =>
+        new Promise<void>((done) => {
+          const finish = () => {
+            if (this.ownTraversal === finish) this.ownTraversal = null;
+            done();
+          };
+          this.ownTraversal = finish;
+          history.go(delta);
+          // A traversal with nowhere to go sends no popstate; never wait for it forever.
+          setTimeout(finish, TRAVERSAL_TIMEOUT_MS);
+        }),
+    );
+  }
+
   private notify(): void {
     for (const listener of this.listeners) listener();
   }
 }
 
+function depthOf(state: unknown): number {
+  const depth = (state as { tovrinDepth?: unknown } | null)?.tovrinDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
 export const pageStack = new PageStack();
+
+const Covered = createContext(false);
+
+/** True while a full page lies over the page this element is on (a sheet does not count). */
+export function usePageCovered(): boolean {
+  return useContext(Covered);
+}
 
 /** The app's home page with every page and sheet opened above it. */
 export function PageStackHost({ children }: { children: ComponentChildren }) {
@@ -138,7 +170,7 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
   return (
     <>
       <div class="page" inert={covered(0)} aria-hidden={covered(0)} style={{ visibility: topPage >= 0 ? 'hidden' : 'visible' }}>
-        {children}
+        <Covered.Provider value={topPage >= 0}>{children}</Covered.Provider>
       </div>
       {entries.map((entry, i) =>
         entry.kind === 'page' ? (
@@ -149,10 +181,16 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
             aria-hidden={covered(i + 1)}
             style={{ visibility: i < topPage ? 'hidden' : 'visible' }}
           >
-            {entry.render()}
+            <Covered.Provider value={i < topPage}>{entry.render()}</Covered.Provider>
           </div>
         ) : (
-          <Sheet key={entry.id} heightFactor={entry.heightFactor} inert={covered(i + 1)} onClose={() => pageStack.close(entry.id)}>
+          <Sheet
+            key={entry.id}
+            heightFactor={entry.heightFactor}
+            inert={covered(i + 1)}
+            opener={entry.opener}
+            onClose={() => pageStack.close(entry.id)}
+          >
             {entry.render()}
           </Sheet>
         ),

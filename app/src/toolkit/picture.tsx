@@ -33,6 +33,17 @@ export function pictureUrl(picture: Picture): Promise<string> {
   return url;
 }
 
+/** Forgets one file picture and frees its decoded copy, once nothing shows it any more. */
+export function releasePicture(path: string): void {
+  const url = cache.get(path);
+  if (!url) return;
+  cache.delete(path);
+  url.then(
+    (u) => URL.revokeObjectURL(u),
+    () => undefined,
+  );
+}
+
 export function clearPictureCache(): void {
   for (const url of cache.values())
     url.then(

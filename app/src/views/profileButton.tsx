@@ -23,10 +23,12 @@ interface Props {
   framed: (picture: Picture) => VNode;
   /** The button around the picture; its padding and background belong to the pressable area. */
   style?: JSX.CSSProperties;
+  /** How far the press area reaches beyond the picture's box (negative: outward). */
+  pressInset?: number;
 }
 
 /** The user's picture, loaded anew on every drawing; a press opens the profile page. */
-export function ProfilePictureButton({ dogListManager, size, busyColour, framed, style }: Props) {
+export function ProfilePictureButton({ dogListManager, size, busyColour, framed, style, pressInset = 0 }: Props) {
   const loading = getUserProfile();
   return (
     <div
@@ -47,7 +49,7 @@ export function ProfilePictureButton({ dogListManager, size, busyColour, framed,
           snapshot.state === 'done' ? framed(snapshot.value) : <BusyIndicator strokeWidth={4} size={28} color={busyColour} />
         }
       />
-      <button class="press" aria-label="Profile" onClick={() => void showProfile(dogListManager)} />
+      <button class="press" aria-label="Profile" style={{ inset: pressInset }} onClick={() => void showProfile(dogListManager)} />
     </div>
   );
 }

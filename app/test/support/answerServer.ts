@@ -23,12 +23,17 @@ export interface AnswerServer {
   readonly address: string;
   readonly requests: ReceivedRequest[];
   answer: CannedAnswer;
+  /** How long the server waits before it answers. */
+  delayMs: number;
   close(): Promise<void>;
 }
 
 export async function startAnswerServer(): Promise<AnswerServer> {
   const requests: ReceivedRequest[] = [];
-  const state: { answer: CannedAnswer } = { answer: { body: '{}', contentType: 'application/json; charset=utf-8' } };
+  const state: { answer: CannedAnswer; delayMs: number } = {
+    answer: { body: '{}', contentType: 'application/json; charset=utf-8' },
+    delayMs: 0,
+  };
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -40,9 +45,14 @@ export async function startAnswerServer(): Promise<AnswerServer> {
         body: Buffer.concat(chunks).toString('latin1'),
       });
       const { status = 200, contentType = 'application/json; charset=utf-8', body } = state.answer;
-      response.statusCode = status;
-      if (contentType !== null) response.setHeader('content-type', contentType);
-      response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+      const send = () => {
+        if (response.destroyed) return;
+        response.statusCode = status;
+        if (contentType !== null) response.setHeader('content-type', contentType);
+        response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+      };
+      if (state.delayMs > 0) setTimeout(send, state.delayMs);
+      else send();
     });
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
@@ -55,6 +65,12 @@ export async function startAnswerServer(): Promise<AnswerServer> {
     },
     set answer(answer: CannedAnswer) {
       state.answer = answer;
+    },
+    get delayMs() {
+      return state.delayMs;
+    },
+    set delayMs(ms: number) {
+      state.delayMs = ms;
     },
     close() {
       server.closeAllConnections();

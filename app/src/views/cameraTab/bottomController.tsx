@@ -24,8 +24,22 @@ export function BottomController({ camera, cameraRoll, flipCamera, takePicture, 
   const h = 0.1 * height;
   return (
     <div style={{ position: 'absolute', left: 0, bottom: 0, width, height: h, background: 'transparent' }}>
-      <SvgPicture src="assets/images/subtract1.svg" label="controls" width={width} height={h} style={{ position: 'absolute', inset: 0 }} />
-      <SvgPicture src="assets/images/subtract2.svg" label="controls" width={width} height={h} style={{ position: 'absolute', inset: 0 }} />
+      <div aria-hidden="true">
+        <SvgPicture
+          src="assets/images/subtract1.svg"
+          label="controls"
+          width={width}
+          height={h}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+        <SvgPicture
+          src="assets/images/subtract2.svg"
+          label="controls"
+          width={width}
+          height={h}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      </div>
       <div style={{ position: 'absolute', left: 63, top: 21 }}>
         <OpenGallaryButton size={37} cameraRoll={cameraRoll} height={height} />
       </div>
@@ -39,6 +53,12 @@ export function BottomController({ camera, cameraRoll, flipCamera, takePicture, 
   );
 }
 
+/** A press area of at least this side around a smaller drawn button, which stays where it is. */
+export const MIN_TAP = 48;
+
+/** The press area's offset from each edge of a drawn button of `size`. */
+export const tapInset = (size: number) => Math.min(0, (size - MIN_TAP) / 2);
+
 function RoundBackground({ size }: { size: number }) {
   return (
     <SvgPicture src="assets/images/ellipse3.svg" label="button" width={size} height={size} style={{ position: 'absolute', inset: 0 }} />
@@ -48,8 +68,11 @@ function RoundBackground({ size }: { size: number }) {
 export function OpenGallaryButton({ size, cameraRoll, height }: { size: number; cameraRoll: (height: number) => unknown; height: number }) {
   return (
     <div style={{ position: 'relative', width: size, height: size }}>
-      <RoundBackground size={size} />
+      <div aria-hidden="true">
+        <RoundBackground size={size} />
+      </div>
       <div
+        aria-hidden="true"
         style={{
           position: 'absolute',
           inset: 4,
@@ -62,7 +85,7 @@ export function OpenGallaryButton({ size, cameraRoll, height }: { size: number; 
       >
         <SvgPicture src="assets/images/cameraRoll.svg" label="camera roll" width={17} height={17} />
       </div>
-      <button class="press" aria-label="Pick from gallery" onClick={() => cameraRoll(height)} />
+      <button class="press" aria-label="Pick from gallery" style={{ inset: tapInset(size) }} onClick={() => cameraRoll(height)} />
     </div>
   );
 }
@@ -70,9 +93,13 @@ export function OpenGallaryButton({ size, cameraRoll, height }: { size: number; 
 export function FlipCamaraButton({ size, flipCamera }: { size: number; flipCamera: () => void }) {
   return (
     <div style={{ position: 'relative', width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <RoundBackground size={size} />
-      <SvgPicture src="assets/images/flipCamara.svg" label="flip" width={20} height={20} style={{ position: 'relative' }} />
-      <button class="press" aria-label="Switch camera" onClick={flipCamera} />
+      <div aria-hidden="true">
+        <RoundBackground size={size} />
+      </div>
+      <div aria-hidden="true" style={{ position: 'relative' }}>
+        <SvgPicture src="assets/images/flipCamara.svg" label="flip" width={20} height={20} />
+      </div>
+      <button class="press" aria-label="Switch camera" style={{ inset: tapInset(size) }} onClick={flipCamera} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { PictureView } from '../../toolkit/picture';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { ProfilePictureButton } from '../profileButton';
+import { tapInset } from './bottomController';
 import { colours } from '../../toolkit/theme';
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
@@ -41,8 +42,10 @@ export function BackTransperantButton({ size }: { size: number }) {
         justifyContent: 'center',
       }}
     >
-      <SvgPicture src="assets/images/backArrow.svg" label="back" width={20} height={20} />
-      <button class="press" aria-label="Back" onClick={() => pageStack.pop()} />
+      <div aria-hidden="true">
+        <SvgPicture src="assets/images/backArrow.svg" label="back" width={20} height={20} />
+      </div>
+      <button class="press" aria-label="Back" style={{ inset: tapInset(size) }} onClick={() => pageStack.pop()} />
     </div>
   );
 }
@@ -72,6 +75,7 @@ export function ProfileBarButton({ size, dogListManager }: { size: number; dogLi
       size={size}
       busyColour={colours.white}
       framed={(picture) => profilePicture(picture, size)}
+      pressInset={tapInset(size)}
     />
   );
 }

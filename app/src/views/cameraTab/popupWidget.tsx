@@ -6,24 +6,41 @@ import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { ProductCell } from '../productsTab/productCell';
 import { colours } from '../../toolkit/theme';
+import { FittedText } from './fittedText';
 
 const BEST = { border: '#6FCC00', fill: '#E2F5CB' };
 const OTHER = { border: '#FFA300', fill: '#FFE9C2' };
 /** The sheet's blocks reach this far below its top. */
 const LAYOUT_HEIGHT = 715;
+/** A best guess below this likelihood, in per cent, means the picture shows no dog. */
+export const NO_DOG_BELOW_PERCENT = 1;
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
 export function PopupWidget({ path, data }: { path: string; data: Data }) {
   const { width } = useScreenSize();
+  const noDog = (data.top3[0]?.percentage ?? 0) < NO_DOG_BELOW_PERCENT;
+  // Room for the hint comes off the bottom of the picture's box.
+  const pictureSide = noDog ? 178 : 200;
   return (
     <div class="sheet-scroll vscroll" style={{ position: 'absolute', inset: 0 }}>
       <div style={{ position: 'relative', width, height: LAYOUT_HEIGHT }}>
-        <div style={{ position: 'absolute', top: 30, left: width / 2 - 50 }}>
-          <ItsamatchWidget />
+        <div style={{ position: 'absolute', top: 30, left: width / 2 - 50 }}>{noDog ? <NoDogWidget /> : <ItsamatchWidget />}</div>
+        <div style={{ position: 'absolute', top: 75, left: 0, width, height: pictureSide, display: 'flex', justifyContent: 'center' }}>
+          <PictureView
+            picture={filePicture(path)}
+            fit="contain"
+            alt="The scanned picture"
+            style={{ maxWidth: pictureSide, maxHeight: pictureSide }}
+          />
         </div>
-        <div style={{ position: 'absolute', top: 75, left: 0, width, height: 200, display: 'flex', justifyContent: 'center' }}>
-          <PictureView picture={filePicture(path)} fit="contain" alt="The scanned picture" style={{ maxWidth: 200, maxHeight: 200 }} />
-        </div>
+        {noDog && (
+          <p
+            class="no-dog-hint"
+            style={{ position: 'absolute', margin: 0, top: 256, left: 0, width, textAlign: 'center', fontSize: 14, color: colours.ink }}
+          >
+            Try a clearer photo of the dog
+          </p>
+        )}
         <div style={{ position: 'absolute', top: 280, left: 0, width, height: 175 }}>
           <PredictonWidget data={data} />
         </div>
@@ -35,8 +52,15 @@ export function PopupWidget({ path, data }: { path: string; data: Data }) {
   );
 }
 
+const titleLook = { margin: 0, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', color: colours.ink } as const;
+
 export function ItsamatchWidget() {
-  return <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', color: colours.ink }}>It’s a match</h2>;
+  return <h2 style={titleLook}>It’s a match</h2>;
+}
+
+/** The title when even the best guess is too unlikely to call the picture a dog. */
+export function NoDogWidget() {
+  return <h2 style={titleLook}>No dog found</h2>;
 }
 
 /** The catalogue's user name of a guess, or the server's own name for a breed the catalogue lacks. */
@@ -69,6 +93,10 @@ export function PredictonWidget({ data }: { data: Data }) {
   );
 }
 
+/** The title keeps clear of the paw in the top right corner (15 from the edge, 32 wide) and of the likelihood below. */
+const TITLE_GAP_TO_PAW = 15 + 32 + 6;
+const TITLE_HEIGHT = 44 - 15 - 1;
+
 interface CellProps {
   width: number;
   data: Data;
@@ -79,6 +107,9 @@ interface CellProps {
 
 /** A likelihood as shown: fixed point, two decimals, correctly rounded, and a per-cent sign. */
 export function percentText(percentage: number): string {
+  if (!Number.isFinite(percentage)) return `${percentage}%`;
+  // toFixed writes an exponent from 1e21 on; a float that large is a whole number, so its digits are exact.
+  if (Math.abs(percentage) >= 1e21) return `${BigInt(percentage)}.00%`;
   return `${percentage.toFixed(2)}%`;
 }
 
@@ -98,17 +129,18 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
         boxShadow: '0 4px 10px rgb(0 0 0 / 0.08)',
       }}
     >
-      <SvgPicture
-        src="assets/images/pawGreen.svg"
-        label="paw"
-        width={32}
-        height={32}
-        tint={best ? undefined : '#FF9800'}
-        style={{ position: 'absolute', top: 2, right: 15 }}
+      <div aria-hidden="true" style={{ position: 'absolute', top: 2, right: 15 }}>
+        <SvgPicture src="assets/images/pawGreen.svg" label="paw" width={32} height={32} tint={best ? undefined : '#FF9800'} />
+      </div>
+      <FittedText
+        class="guess-title"
+        text={title}
+        size={15}
+        minSize={11}
+        lines={2}
+        boxHeight={TITLE_HEIGHT}
+        style={{ position: 'absolute', left: 16, top: 15, width: width - 16 - TITLE_GAP_TO_PAW, fontWeight: 700, color: colours.ink }}
       />
-      <span class="guess-title" style={{ position: 'absolute', left: 16, top: 15, fontSize: 15, fontWeight: 700, color: colours.ink }}>
-        {title}
-      </span>
       <span class="guess-percentage" style={{ position: 'absolute', left: 16, top: 44, fontSize: 13, color: colours.ink }}>
         {percentText(percentage)}
       </span>
@@ -124,6 +156,9 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
   );
 }
 
+/** Small, but still readable on a phone; a longer fact is cut at this size. */
+const FACT_MIN_SIZE = 9;
+
 export function FactCell({ width, height, fact }: { width: number; height: number; fact: string }) {
   return (
     <div style={{ width, height, paddingRight: 10 }}>
@@ -138,33 +173,43 @@ export function FactCell({ width, height, fact }: { width: number; height: numbe
           alignItems: 'center',
           justifyContent: 'center',
           textAlign: 'center',
-          fontSize: 13,
-          lineHeight: 1.15,
           overflow: 'hidden',
-          padding: '0 4px',
+          padding: '0 3px',
         }}
       >
-        {fact}
+        <FittedText text={fact} size={13} minSize={FACT_MIN_SIZE} lines={2} boxHeight={height - 4} style={{ width: '100%' }} />
       </div>
     </div>
   );
 }
 
+/** The card's shadow reaches this far; the skipped box must hold it, or it would be cut. */
+const SHADOW_ROOM = 28;
+
+// Cards beyond the strip's edge are neither laid out nor painted until scrolled to.
+const offScreenCard = { contentVisibility: 'auto', padding: SHADOW_ROOM, margin: -SHADOW_ROOM } as const;
+
 export function MiniProductsWidget({ links }: { links: LinkData[] }) {
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
   return (
     <div style={{ position: 'relative', width, height: 240 }}>
       <h3 style={{ position: 'absolute', margin: 0, left: 10, top: 13, fontSize: 16, fontWeight: 500, color: colours.ink }}>Products</h3>
-      <SvgPicture
-        src="assets/images/seperationProducts.svg"
-        label="separator"
-        width={width - 100 - width / 10}
-        height={20}
-        style={{ position: 'absolute', left: 100, top: 10 }}
-      />
+      <div aria-hidden="true" style={{ position: 'absolute', left: 100, top: 10 }}>
+        <SvgPicture src="assets/images/seperationProducts.svg" label="separator" width={width - 100 - width / 10} height={20} />
+      </div>
       <div class="hscroll products" style={{ position: 'absolute', left: 0, bottom: 0, width, height: 200 }}>
         <div style={{ width: 10 }} />
-        {links.map((link) => [<ProductCell product={link} />, <div style={{ width: 10 }} />])}
+        {links.map((link) => [
+          <div
+            style={{
+              ...offScreenCard,
+              containIntrinsicSize: `auto ${0.83 * width + 2 * SHADOW_ROOM}px auto ${0.15 * height + 10 + 2 * SHADOW_ROOM}px`,
+            }}
+          >
+            <ProductCell product={link} />
+          </div>,
+          <div style={{ width: 10 }} />,
+        ])}
       </div>
     </div>
   );

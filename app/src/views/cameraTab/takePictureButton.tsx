@@ -37,7 +37,9 @@ export function TakePictureButton({ width, shutter, open, camera, takePicture, h
           justifyContent: 'center',
         }}
       >
-        <SvgPicture src="assets/images/Outline.svg" width={30} height={30} label="camera" />
+        <div aria-hidden="true">
+          <SvgPicture src="assets/images/Outline.svg" width={30} height={30} label="camera" />
+        </div>
       </div>
       <button
         class="press"

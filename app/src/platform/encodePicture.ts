@@ -1,0 +1,52 @@
+// Runs both in the encoder worker and, where the browser has no such worker, on the page.
+
+export interface EncodeRequest {
+  /** A picture file, decoded here and turned upright by its EXIF orientation. */
+  source: Blob;
+  /** The longer side of the result at most. */
+  maxSide: number;
+  quality: number;
+}
+
+/** The size that fits `width` × `height` within `maxSide` on its longer side, never enlarged. */
+export function fittedSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The picture as a JPEG, scaled down to fit. */
+export async function encodePicture({ source, maxSide, quality }: EncodeRequest): Promise<Blob> {
+  const decoded = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  let bitmap = decoded;
+  try {
+    const size = fittedSize(decoded.width, decoded.height, maxSide);
+    if (size.width !== decoded.width || size.height !== decoded.height) {
+      bitmap = await createImageBitmap(decoded, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+      decoded.close();
+    }
+    return await encodeDrawing(bitmap, bitmap.width, bitmap.height, quality);
+  } finally {
+    decoded.close();
+    bitmap.close();
+  }
+}
+
+/** Draws `source` at `width` × `height` and encodes it as a JPEG; the browser encodes away from the calling thread. */
+export async function encodeDrawing(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D drawing here');
+    context.drawImage(source, 0, 0, width, height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D drawing here');
+  context.drawImage(source, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  if (!blob) throw new Error('The picture could not be encoded');
+  return blob;
+}

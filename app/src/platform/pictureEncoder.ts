@@ -1,0 +1,108 @@
+import { encodeDrawing, encodePicture, type EncodeRequest } from './encodePicture';
+import { files } from './files';
+import { stagingPath } from './storage';
+
+/** A scan's picture: its longer side at most this many pixels. */
+export const UPLOAD_LONG_SIDE = 1280;
+export const JPEG_QUALITY = 0.9;
+
+type Reply = { id: number; blob: Blob } | { id: number; failure: string };
+
+interface Call {
+  request: EncodeRequest;
+  resolve: (blob: Blob) => void;
+  reject: (failure: unknown) => void;
+}
+
+let worker: Worker | null | undefined;
+let nextId = 0;
+const waiting = new Map<number, Call>();
+
+/** Done on the page after all: the worker could not be started (its script did not load). */
+function onThePage({ request, resolve, reject }: Call): void {
+  encodePicture(request).then(resolve, reject);
+}
+
+function encoderWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  try {
+    worker = new Worker(new URL('./pictureEncoder.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  worker.addEventListener('message', ({ data }: MessageEvent<Reply>) => {
+    const call = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (!call) return;
+    if ('blob' in data) call.resolve(data.blob);
+    else call.reject(new Error(data.failure));
+  });
+  worker.addEventListener('error', () => {
+    worker?.terminate();
+    worker = null;
+    const calls = [...waiting.values()];
+    waiting.clear();
+    calls.forEach(onThePage);
+  });
+  return worker;
+}
+
+/** Starts the encoder ahead of the first picture, so that its script is in while the page is still online. */
+export function prepareEncoder(): void {
+  encoderWorker();
+}
+
+/** Decoding, scaling and JPEG encoding happen in a worker where the browser has one, so the page keeps drawing. */
+function encode(request: EncodeRequest): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const call = { request, resolve, reject };
+    const encoder = encoderWorker();
+    if (!encoder) return onThePage(call);
+    const id = ++nextId;
+    waiting.set(id, call);
+    encoder.postMessage({ id, ...request });
+  });
+}
+
+/**
+ * The camera's current frame as a JPEG of its own size. Drawing one frame is quick and the
+ * browser encodes it off the page's thread by itself, so a worker would only add two hops.
+ */
+export function encodeFrame(video: HTMLVideoElement): Promise<Blob> {
+  return encodeDrawing(video, video.videoWidth, video.videoHeight, JPEG_QUALITY);
+}
+
+/**
+ * A picked picture as it is sent for a scan: upright by its EXIF orientation, its longer side
+ * at most UPLOAD_LONG_SIDE, as a JPEG. Fails when the browser cannot decode it.
+ */
+export function scaleForUpload(picture: Blob): Promise<Blob> {
+  return encode({ source: picture, maxSide: UPLOAD_LONG_SIDE, quality: JPEG_QUALITY });
+}
+
+/**
+ * A picked picture made ready for a scan: scaled as `scaleForUpload` does and staged in the
+ * cache folder, where it is being written (`stored`) while its bytes are sent. A picture the
+ * browser cannot decode is sent as it is, for the server to judge.
+ */
+export async function stageForUpload(file: File): Promise<{ path: string; bytes: Uint8Array; stored: Promise<void> }> {
+  let bytes: Uint8Array;
+  let extension = 'jpg';
+  try {
+    bytes = new Uint8Array(await (await scaleForUpload(file)).arrayBuffer());
+  } catch {
+    bytes = new Uint8Array(await file.arrayBuffer());
+    extension = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1]?.toLowerCase() ?? 'jpg';
+  }
+  const path = stagingPath('PICK', extension);
+  return { path, bytes, stored: files().writeBytes(path, bytes) };
+}
+
+/** Removes a staged picture that is no longer shown or being sent. */
+export function discardStaged(path: string): void {
+  files()
+    .delete(path)
+    .catch(() => undefined);
+}
