@@ -14,6 +14,7 @@ test.describe('without a camera', () => {
     const chooser = app.page.waitForEvent('filechooser');
     await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
     await (await chooser).setFiles(await madePhoto(640, 480));
-    await expect(app.page.getByRole('dialog').getByText('It’s a match')).toBeVisible();
+    // A drawing of our own is no dog to the model, but it is scanned and shown all the same.
+    await expect(app.page.getByRole('dialog').locator('.guess')).toHaveCount(3);
   });
 });

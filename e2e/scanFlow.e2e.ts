@@ -158,8 +158,9 @@ test('the small controls are pressed in at least 48 × 48 around them, drawn whe
       [look.x, look.y, look.width, look.height].map((v) => Math.round(v * 10) / 10),
       name,
     ).toEqual([drawn.x, drawn.y, drawn.side, drawn.side].map((v) => Math.round(v * 10) / 10));
-    expect(press.x + press.width / 2).toBeCloseTo(look.x + look.width / 2, 1);
-    expect(press.y + press.height / 2).toBeCloseTo(look.y + look.height / 2, 1);
+    // Centred to within the half pixel that layout rounds fractional positions to.
+    expect(Math.abs(press.x + press.width / 2 - (look.x + look.width / 2))).toBeLessThan(0.5);
+    expect(Math.abs(press.y + press.height / 2 - (look.y + look.height / 2))).toBeLessThan(0.5);
   }
   const shutter = await app.page.getByRole('button', { name: 'Take picture' }).boundingBox();
   expect(Math.min(shutter?.width ?? 0, shutter?.height ?? 0)).toBeGreaterThanOrEqual(58);

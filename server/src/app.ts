@@ -158,7 +158,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         'img-src': ["'self'", 'blob:', 'data:'],
         'media-src': ["'self'", 'blob:'],
         'font-src': ["'self'"],
-        'connect-src': ["'self'"],
+        // The page may read back its own object URLs (the pictures it shows); nothing else.
+        'connect-src': ["'self'", 'blob:'],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'object-src': ["'none'"],
