@@ -135,9 +135,14 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
     const pid = browserPid(profile);
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const lines: string[] = [];
+    /** What went wrong in the page, to say why the app did not start. */
+    const troubles: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'log') lines.push(message.text());
+      else if (message.type() === 'error') troubles.push(message.text());
     });
+    page.on('pageerror', (failure) => troubles.push(String(failure)));
+    page.on('requestfailed', (request) => troubles.push(`${request.url()} failed: ${request.failure()?.errorText}`));
     const answers: string[] = [];
     // The answers are noted before the page gets them, so that a scan saved just before a kill is known.
     await page.route('**/api-dogClassifier/', async (route) => {
@@ -168,7 +173,12 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
         () => true,
         () => false,
       );
-    if (!started) problems.push('the app did not start');
+    if (!started) {
+      const shown = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(String);
+      problems.push(
+        `the app did not start; last lines ${JSON.stringify(lines.slice(-4))}; page ${JSON.stringify(shown)}; ${troubles.join(' | ')}`,
+      );
+    }
     const readable: string[] = [];
     for (let n = 0; n < 5 && known.get(`/documents/dog${n}.txt`); n++) readable.push(known.get(`/documents/dog${n}.txt`) as string);
     const echoed = lines.filter((line) => line.startsWith('{"name": ')).map(base64);
@@ -181,11 +191,6 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
       if (problems.length === 0) held += 1;
       else failures.push(`kill ${round} (seed ${seed - 1}): ${problems.join('; ')}`);
     }
-    if (round === KILLS) {
-      await context.close();
-      break;
-    }
-
     // The app's writer, as the profile screens will call it.
     await page.evaluate(writer);
     await page.evaluate(async () => {
@@ -200,7 +205,7 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
     expect(afterStart.filter(isLeftover), `seed ${seed}: leftovers after start-up`).toEqual([]);
 
     // Some rounds also scan, so that the built app's own save of the last scan is cut off too.
-    const scanning = random() < 0.35;
+    const scanning = round < KILLS && random() < 0.35;
     if (scanning) {
       await page.getByRole('button', { name: 'Open camera' }).tap();
       await expect(page.locator('video.camera-preview')).toBeVisible();
@@ -257,6 +262,22 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
       return { contents, removable };
     }, ops);
 
+    if (round === KILLS) {
+      // Left to finish, the same writes must all land: a writer that wrote nothing would pass every kill.
+      await page.evaluate(() => tovrinWriter.files().idle());
+      const dogs = await page.evaluate(() => (window as unknown as { crashDogs: DogList }).crashDogs.dogs.map(String));
+      const final = await documentsOf(page);
+      const dogFiles = Object.keys(final).filter((path) => /^\/documents\/dog\d+\.txt$/.test(path));
+      expect(dogFiles.sort(), 'the dog files after the last writes').toEqual(dogs.map((_, n) => `/documents/dog${n}.txt`).sort());
+      dogs.forEach((text, n) => expect(final[`/documents/dog${n}.txt`], `dog file ${n}`).toBe(base64(text)));
+      for (const path of ['/documents/user.txt', '/documents/profilePicture.jpg']) {
+        if (writing.contents[path]) expect(final[path], path).toBe(writing.contents[path].at(-1));
+      }
+      const copied = Object.entries(final).filter(([path]) => /profileDog\d+\.jpg$/.test(path) && !known.has(path));
+      expect(copied.map(([, content]) => content).sort()).toEqual([...(writing.contents['/documents/profileDog*.jpg'] ?? [])].sort());
+      await context.close();
+      break;
+    }
     await Promise.race([newFile, new Promise((cut) => setTimeout(cut, random() ** 2 * (scanning ? 1500 : 150)))]);
     process.kill(pid, 'SIGKILL');
     await closed;

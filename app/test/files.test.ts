@@ -199,8 +199,14 @@ describe('storage at start-up', () => {
       { storage: { getDirectory: () => Promise.reject(new DOMException('The request is not allowed', 'SecurityError')) } },
       'SecurityError: The request is not allowed',
     ],
+    [
+      'no writable files',
+      { storage: { getDirectory: () => Promise.resolve({}) } },
+      'Error: This browser cannot write files in its origin-private file system',
+    ],
   ])('with %s explains that the dogs cannot be kept', async (_, browser, line) => {
     vi.stubGlobal('navigator', browser);
+    vi.stubGlobal('FileSystemFileHandle', class {});
     const { NO_STORAGE_MESSAGE, storageProblem, consoleOf } = await freshStorage();
     let problem: string | null = null;
     expect(await consoleOf(async () => (problem = await storageProblem()))).toEqual([line]);
@@ -209,6 +215,12 @@ describe('storage at start-up', () => {
 
   it('with a working file system has nothing to say', async () => {
     vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve({}) } });
+    vi.stubGlobal(
+      'FileSystemFileHandle',
+      class {
+        createWritable() {}
+      },
+    );
     const { storageProblem, consoleOf } = await freshStorage();
     expect(await consoleOf(storageProblem)).toEqual([]);
     expect(await storageProblem()).toBeNull();

@@ -12,7 +12,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-const canMove = typeof FileSystemHandle !== 'undefined' && 'move' in FileSystemHandle.prototype;
+const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
 
 /**
  * A writable stream fills a swap file that replaces the old content only on close, so an

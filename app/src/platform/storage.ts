@@ -30,6 +30,10 @@ export async function storageProblem(): Promise<string | null> {
   try {
     if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('This browser has no origin-private file system');
     await navigator.storage.getDirectory();
+    // Some browsers open the file system but cannot write whole files into it.
+    if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) {
+      throw new Error('This browser cannot write files in its origin-private file system');
+    }
     return null;
   } catch (failure) {
     log(describeFailure(failure));
