@@ -10,13 +10,14 @@ import { allowPortraitOnly } from './platform/orientation';
 import { askForPersistentStorage, emptyCache } from './platform/storage';
 import { PageStackHost } from './toolkit/navigator';
 import { registerPages } from './views/pages';
-import { ProfilePage } from './controllers/profilePlaceholder';
+import { ProfileViewController } from './controllers/profileViewController';
 import { ScannerScreenController } from './controllers/scannerViewController';
+import { DataSaverManager } from './supportClasses/dataSaverManager';
 import './styles.css';
 
 registerPages({
   scanner: (args) => <ScannerScreenController {...args} />,
-  profile: (args) => <ProfilePage {...args} />,
+  profile: (args) => <ProfileViewController {...args} />,
 });
 
 /** The root: owns the camera list and the one dog list every screen shares. */
@@ -45,6 +46,7 @@ export async function main(): Promise<void> {
   installFiles(new OpfsStore());
   askForPersistentStorage();
   await emptyCache();
+  void DataSaverManager.removeUnusedDogPictures();
   const cameras = await findCameras();
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
