@@ -9,6 +9,7 @@ export async function openProfile(app: AppPage, options: { reload?: boolean } = 
   await app.page.getByRole('button', { name: 'Open camera' }).tap();
   await app.page.getByRole('button', { name: 'Profile' }).tap();
   await expect(app.page.getByTestId('profile')).toBeVisible();
+  await arrived(app.page);
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {

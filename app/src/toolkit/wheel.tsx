@@ -129,13 +129,14 @@ export function Wheel({
     rows.current.forEach((row, i) => {
       if (!row) return;
       const angle = (i * itemExtent - offset) / radius;
-      if (Math.abs(angle) >= Math.PI / 2) {
+      // Rows turned nearly edge-on only smear; the drum shows the ones facing the viewer.
+      if (Math.abs(angle) >= 1.2) {
         row.style.visibility = 'hidden';
         return;
       }
       row.style.visibility = 'visible';
       row.style.transform = `translateY(${radius * Math.sin(angle)}px) rotateX(${-angle}rad)`;
-      row.style.opacity = String(0.3 + 0.7 * Math.cos(angle));
+      row.style.opacity = String(Math.cos(angle) ** 2);
       row.setAttribute('aria-selected', String(i === selected));
     });
     const el = drum.current;

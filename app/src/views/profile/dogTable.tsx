@@ -92,7 +92,7 @@ export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
         flex: 'none',
         borderRadius: 20,
         background: colours.accentCard,
-        boxShadow: '0 2px 50px rgb(0 0 48 / 0.12)',
+        boxShadow: '0 2px 50px rgb(0 0 48 / 0.07)',
       }}
     >
       <div

@@ -18,6 +18,9 @@ interface Props {
   height: number;
 }
 
+const PICTURE = 94;
+const BIO_LINE = 15;
+
 export function nameFormated(name: string): string {
   return name === '' ? 'Add a name' : name;
 }
@@ -57,16 +60,21 @@ export function ProfileWidget(props: Props) {
   const state = useCompanion((p) => new ProfileWidgetState(p), props);
   const { name, bio, editProfile, width: bw, height: bh } = props;
   const shown = nameFormated(name);
+  // On a short screen the block is too low for the picture, name and bio at their usual places:
+  // the name keeps clear of the picture, and the bio has as many of its three lines as fit.
+  const nameTop = Math.max(0.55 * bh, PICTURE + 6);
+  const bioTop = Math.max(0.8 * bh, nameTop + 42);
+  const bioLines = Math.max(1, Math.min(3, Math.floor((bh - bioTop) / BIO_LINE)));
   const editIcon = <SvgPicture src="assets/images/editIcon.svg" label="editIcon" tint={colours.accent} width={22} height={22} />;
   return (
     <div class="profile-widget" style={{ position: 'absolute', left: 0, top: 0, width: bw, height: bh }}>
       <div
         style={{
           position: 'absolute',
-          left: (bw - 94) / 2,
+          left: (bw - PICTURE) / 2,
           top: 0,
-          width: 94,
-          height: 94,
+          width: PICTURE,
+          height: PICTURE,
           borderRadius: 25,
           border: `2.5px solid ${colours.ink}`,
           background: colours.pictureBackdrop,
@@ -83,7 +91,7 @@ export function ProfileWidget(props: Props) {
         style={{
           position: 'absolute',
           left: (bw - 10.7 * characterCount(shown)) / 2,
-          top: 0.55 * bh,
+          top: nameTop,
           margin: 0,
           fontSize: 22,
           lineHeight: '26px',
@@ -99,25 +107,25 @@ export function ProfileWidget(props: Props) {
         label="vector2"
         width={60}
         height={8}
-        style={{ position: 'absolute', left: (bw - 60) / 2, top: 0.55 * bh + 30 }}
+        style={{ position: 'absolute', left: (bw - 60) / 2, top: nameTop + 30 }}
       />
       <p
         class="profile-bio"
         style={{
           position: 'absolute',
           left: 0,
-          top: 0.8 * bh,
+          top: bioTop,
           width: bw,
           margin: 0,
           fontSize: 12,
-          lineHeight: '15px',
+          lineHeight: `${BIO_LINE}px`,
           textAlign: 'center',
           color: colours.ink,
           opacity: 0.8,
           overflowWrap: 'anywhere',
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 3,
+          WebkitLineClamp: bioLines,
           overflow: 'hidden',
         }}
       >
