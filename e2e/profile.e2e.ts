@@ -508,13 +508,16 @@ test.describe('the birth date picker', () => {
   test('where the browser has no date picker, wheels of day, month and year offer the same range', async ({ app }) => {
     // A browser without date inputs turns type="date" into a text field.
     await app.page.addInitScript(() => {
-      const type = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'type') as PropertyDescriptor;
+      const { get, set } = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'type') as {
+        get: (this: HTMLInputElement) => string;
+        set: (this: HTMLInputElement, type: string) => void;
+      };
       Object.defineProperty(HTMLInputElement.prototype, 'type', {
         get(this: HTMLInputElement) {
-          const t = (type.get as () => string).call(this);
+          const t = get.call(this);
           return t === 'date' ? 'text' : t;
         },
-        set: type.set,
+        set,
       });
     });
     await openProfile(app);

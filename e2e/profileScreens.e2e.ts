@@ -49,16 +49,19 @@ for (const viewport of [
         '/documents/profileDog1.jpg': files['/documents/profileDog1.jpg'] as number[],
       });
       await openProfile(app, { reload: true });
-      await expect(app.page.locator('.dog-cell img')).toHaveCount(1);
+      await expect(app.page.locator('.dog-cell img[src^="blob:"]')).toHaveCount(1);
+      await expect(app.page.getByRole('progressbar')).toHaveCount(0);
       await app.page.screenshot({ path: shot('one-dog') });
 
       await app.seed(files);
       await openProfile(app, { reload: true });
-      await expect(app.page.locator('.dog-cell img')).toHaveCount(3);
+      await expect(app.page.locator('.dog-cell img[src^="blob:"]')).toHaveCount(3);
+      await expect(app.page.getByRole('progressbar')).toHaveCount(0);
       await app.page.screenshot({ path: shot('three-dogs') });
 
       await app.page.getByRole('button', { name: 'trashIcon' }).tap();
       await expect(app.page.getByRole('button', { name: /^Delete / })).toHaveCount(3);
+      await expect(app.page.getByRole('progressbar')).toHaveCount(0);
       await app.page.screenshot({ path: shot('delete-mode') });
     });
 
