@@ -94,5 +94,27 @@ for (const viewport of [
       await arrived(app.page);
       await app.page.screenshot({ path: shot('date-picker') });
     });
+
+    test('the date wheels of a browser without a date picker', async ({ app }) => {
+      await app.page.addInitScript(() => {
+        const { get, set } = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'type') as {
+          get: (this: HTMLInputElement) => string;
+          set: (this: HTMLInputElement, type: string) => void;
+        };
+        Object.defineProperty(HTMLInputElement.prototype, 'type', {
+          get(this: HTMLInputElement) {
+            const t = get.call(this);
+            return t === 'date' ? 'text' : t;
+          },
+          set,
+        });
+      });
+      await openProfile(app);
+      await app.page.getByRole('button', { name: 'AddButton' }).tap();
+      await app.page.getByRole('button', { name: 'Select birthdate' }).tap();
+      await expect(app.page.getByRole('listbox', { name: 'Year' })).toBeVisible();
+      await arrived(app.page);
+      await app.page.screenshot({ path: shot('date-wheels') });
+    });
   });
 }

@@ -29,6 +29,10 @@ export function DialogLayer({ inert, onDismiss, children }: LayerProps) {
     ],
     180,
   );
+  useEffect(() => {
+    // Keys go to the dialog, not to what it covers; no field takes the focus by itself.
+    box.current?.querySelector<HTMLElement>('[role=dialog]')?.focus({ preventScroll: true });
+  }, []);
   return (
     <div class="dialog-layer" inert={inert} style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
       <div ref={dim} data-testid="dialog-dim" onClick={onDismiss} style={{ position: 'absolute', inset: 0, background: colours.barrier }} />

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { useEntrance } from './dialog';
 import { colours } from './theme';
 
@@ -15,6 +16,7 @@ interface Props {
 export function PopupLayer({ width, height, inert, onDismiss, children }: Props) {
   const dim = useEntrance([{ opacity: 0 }, { opacity: 1 }], 200);
   const box = useEntrance([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], 250);
+  useEffect(() => box.current?.focus({ preventScroll: true }), []);
   return (
     <div class="popup-layer" inert={inert} style={{ position: 'absolute', inset: 0, zIndex: 30 }}>
       <div ref={dim} data-testid="popup-dim" onClick={onDismiss} style={{ position: 'absolute', inset: 0, background: colours.barrier }} />
@@ -23,6 +25,7 @@ export function PopupLayer({ width, height, inert, onDismiss, children }: Props)
         role="dialog"
         aria-modal="true"
         class="popup"
+        tabIndex={-1}
         style={{
           position: 'absolute',
           bottom: 0,
@@ -35,6 +38,7 @@ export function PopupLayer({ width, height, inert, onDismiss, children }: Props)
           borderRadius: '14px 14px 0 0',
           overflow: 'hidden',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          outline: 'none',
         }}
       >
         {children}

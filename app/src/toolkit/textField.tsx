@@ -62,14 +62,15 @@ interface Props {
   label: string;
   editor: TextEditor;
   maxLength: number;
-  style?: JSX.CSSProperties;
+  /** The field's height; the floating label needs at least 44. */
+  height?: number;
 }
 
 /**
  * A single-line text field whose label floats above the text once the field is focused or
  * filled, and which refuses input beyond `maxLength` characters. Not focused when shown.
  */
-export function TextField({ label, editor, maxLength, style }: Props) {
+export function TextField({ label, editor, maxLength, height = 56 }: Props) {
   const [focused, setFocused] = useState(false);
   const [, redraw] = useState(0);
   // The text as it stood when a word began to be composed; the word is judged once complete.
@@ -94,7 +95,7 @@ export function TextField({ label, editor, maxLength, style }: Props) {
   };
 
   return (
-    <label style={{ position: 'relative', display: 'block', height: 56, ...style }}>
+    <label style={{ position: 'relative', display: 'block', height }}>
       <input
         type="text"
         inputMode="text"
@@ -117,7 +118,7 @@ export function TextField({ label, editor, maxLength, style }: Props) {
           position: 'absolute',
           inset: 0,
           width: '100%',
-          height: 56,
+          height,
           padding: '18px 12px 4px',
           font: 'inherit',
           fontSize: 16,
@@ -133,7 +134,7 @@ export function TextField({ label, editor, maxLength, style }: Props) {
         style={{
           position: 'absolute',
           left: 13,
-          top: floating ? 6 : 18,
+          top: floating ? 6 : (height - 20) / 2,
           fontSize: floating ? 12 : 16,
           lineHeight: floating ? '14px' : '20px',
           color: focused ? colours.accent : colours.unmarked,

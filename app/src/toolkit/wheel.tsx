@@ -130,7 +130,7 @@ export function Wheel({
       if (!row) return;
       const angle = (i * itemExtent - offset) / radius;
       // Rows turned nearly edge-on only smear; the drum shows the ones facing the viewer.
-      if (Math.abs(angle) >= 1.2) {
+      if (Math.abs(angle) >= 1.05) {
         row.style.visibility = 'hidden';
         return;
       }

@@ -64,6 +64,8 @@ export function UserDialog(props: UserDialogProps) {
   const screen = useScreenSize();
   const W = 0.75 * screen.width;
   const H = 0.4 * screen.height;
+  // The fields start a fifth of the box apart: each keeps a gap to the next.
+  const field = Math.max(44, Math.min(56, 0.2 * H - 6));
   const at = (left: number, top: number, width?: number, height?: number) => ({ position: 'absolute', left, top, width, height }) as const;
   return (
     <AlertDialog
@@ -82,10 +84,10 @@ export function UserDialog(props: UserDialogProps) {
               <button class="press" aria-label="Choose a picture" onClick={state.choosePicture} />
             </div>
             <div style={at(0, 0.55 * H, 0.9 * W, 0.25 * H)}>
-              <DogTxtField label="name" editor={state.name} />
+              <DogTxtField label="name" editor={state.name} height={field} />
             </div>
             <div style={at(0, 0.75 * H, 0.9 * W, 0.25 * H)}>
-              <DogTxtField label="bio" editor={state.bio} />
+              <DogTxtField label="bio" editor={state.bio} height={field} />
             </div>
           </div>
         </div>
