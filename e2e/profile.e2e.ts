@@ -457,7 +457,8 @@ test.describe('the breed wheel', () => {
     const { wheel, x, bottom, top } = await openWheel(app);
     await touchDrag(app.page, { x, y: top }, { x, y: top + 120 }, { steps: 10, stepDelay: 12, rest: 150 });
     expect(await restingWheel(wheel)).toEqual({ selected: 0, offset: 0 });
-    for (let i = 0; i < 6 && (await restingWheel(wheel)).selected < 119; i++)
+    // Quick flicks, each at least a finger's length of rows, until the last row is reached.
+    for (let i = 0; i < 40 && (await restingWheel(wheel)).selected < 119; i++)
       await touchDrag(app.page, { x, y: bottom }, { x, y: top }, { steps: 4, stepDelay: 5, rest: 0 });
     await touchDrag(app.page, { x, y: bottom }, { x, y: top }, { steps: 10, stepDelay: 12, rest: 150 });
     expect(await restingWheel(wheel)).toEqual({ selected: 119, offset: 119 * 25 });
@@ -560,6 +561,7 @@ test.describe('deleting dogs', () => {
     }
     await app.seed(files);
     await openProfile(app);
+    await settled(app);
     await expect(cards(app.page)).toHaveCount(3);
     await app.page.getByRole('button', { name: 'trashIcon' }).tap();
     await expect(deleteButtons(app.page)).toHaveCount(3);

@@ -123,13 +123,27 @@ export async function touchDrag(
   await cdp.detach();
 }
 
-/** The breed wheel's state once it has come to rest: its selected row and how far it has turned. */
+/** A wheel's state once it has come to rest: its selected row and how far it has turned. */
 export async function restingWheel(wheel: Locator): Promise<{ selected: number; offset: number }> {
-  await expect(wheel).not.toHaveAttribute('data-moving', 'true');
-  await expect.poll(async () => (await wheel.getAttribute('data-offset')) !== null).toBe(true);
-  const offset = Number(await wheel.getAttribute('data-offset'));
-  const active = (await wheel.getAttribute('aria-activedescendant')) ?? '';
-  return { selected: Number(/-(\d+)$/.exec(active)?.[1] ?? NaN), offset };
+  const read = () =>
+    wheel.evaluate((el) => ({
+      moving: el.hasAttribute('data-moving'),
+      offset: Number(el.getAttribute('data-offset')),
+      selected: Number(/-(\d+)$/.exec(el.getAttribute('aria-activedescendant') ?? '')?.[1] ?? NaN),
+    }));
+  let rest: { selected: number; offset: number } | null = null;
+  // At rest when it is not gliding and has not moved for a while.
+  await expect
+    .poll(async () => {
+      const first = await read();
+      await new Promise((done) => setTimeout(done, 150));
+      const second = await read();
+      rest =
+        !first.moving && !second.moving && first.offset === second.offset ? { selected: second.selected, offset: second.offset } : null;
+      return rest !== null;
+    })
+    .toBe(true);
+  return rest as unknown as { selected: number; offset: number };
 }
 
 /** A dog file's text as the app writes it. */
