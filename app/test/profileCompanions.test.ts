@@ -22,10 +22,8 @@ function shown<C extends { update(p: P): void; attach(r: () => void): void }, P>
 
 class Handle implements StackHandle {
   closed = 0;
-  open = true;
   close(): void {
     this.closed += 1;
-    this.open = false;
   }
 }
 

@@ -24,8 +24,6 @@ interface SheetEntry {
 export interface StackHandle<T = void> {
   /** Closes this entry, settling its opener with `result`, if it is still the top one. */
   close(result?: T): void;
-  /** Whether the entry is still in the stack. */
-  readonly open: boolean;
 }
 
 interface DialogEntry {
@@ -163,10 +161,6 @@ class EntryHandle<T> implements StackHandle<T> {
     if (this.stack.all.at(-1)?.id !== this.id) return;
     this.result = result;
     this.stack.pop();
-  }
-
-  get open(): boolean {
-    return this.stack.all.some((e) => e.id === this.id);
   }
 }
 
