@@ -1,4 +1,6 @@
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { launchOptions } from './e2e/support/chromium';
 
 export default defineConfig({
   test: {
@@ -7,7 +9,22 @@ export default defineConfig({
     projects: [
       {
         extends: './app/vite.config.ts',
-        test: { name: 'app', root: './app', include: ['test/**/*.test.{ts,tsx}'], environment: 'node' },
+        test: { name: 'app', root: './app', include: ['test/**/*.test.{ts,tsx}'], exclude: ['test/dom/**'], environment: 'node' },
+      },
+      {
+        // Toolkit pieces that need a real DOM, history and file system, in the same Chromium as the browser tests.
+        extends: './app/vite.config.ts',
+        test: {
+          name: 'dom',
+          root: './app',
+          include: ['test/dom/**/*.test.{ts,tsx}'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: launchOptions({ cameras: 0 }) }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
       },
       {
         test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },

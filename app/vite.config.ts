@@ -1,14 +1,81 @@
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const require = createRequire(import.meta.url);
 const fonts = join(dirname(require.resolve('@fontsource/urbanist/package.json')), 'files');
 
+// Answers of the classification server and the product pictures it names change with every
+// request or catalogue: they always come from the network.
+const NEVER_FROM_CACHE = [/^\/api-dogClassifier\//, /^\/api-suggestedItems\//, /^\/products\//];
+
+/** Starts the dev classification server on a free loopback port and gives its address. */
+function startClassificationServer(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: fileURLToPath(new URL('../server', import.meta.url)),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  process.once('exit', () => child.kill());
+  return new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`The dev classification server stopped (exit code ${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        const address = /Tovrin is running at (http\S+)/.exec(line)?.[1];
+        if (address) done(address.replace(/\/$/, ''));
+        else if (line.startsWith('Classifier: ')) console.log(`  dev server ${line}`);
+      }
+    });
+  });
+}
+
+/** In `vite` (serve), the two API paths and the product pictures go to a dev server of their own. */
+function classificationServer(): Plugin {
+  return {
+    name: 'tovrin-classification-server',
+    apply: 'serve',
+    async config() {
+      const target = await startClassificationServer();
+      console.log(`  API and /products/ → ${target}`);
+      return {
+        server: { proxy: Object.fromEntries(['/api-dogClassifier/', '/api-suggestedItems/', '/products/'].map((path) => [path, target])) },
+      };
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   resolve: { alias: { '@fonts': fonts } },
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  plugins: [
+    preact(),
+    classificationServer(),
+    VitePWA({
+      // The manifest is ours (public/manifest.webmanifest), and so is the registration (platform/serviceWorker).
+      manifest: false,
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      strategies: 'generateSW',
+      workbox: {
+        // The hashed build with its three font weights, the pictures and icons the screens show,
+        // and the shell; the manifest's screenshots are for install sheets only.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg,webmanifest}'],
+        globIgnores: ['screenshots/**'],
+        // Vite's hashed names change with their content: no revision needed.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NEVER_FROM_CACHE,
+        cleanupOutdatedCaches: true,
+        skipWaiting: true,
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+  ],
 });

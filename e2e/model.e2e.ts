@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { launchOptions } from './support/chromium';
 import { expect, test } from './support/fixtures';
-import { dogPicture, fakeVideoOf } from './support/media';
+import { dogPicture, fakeVideoOf, haveDogPhotos } from './support/media';
 import { sharedModel } from './support/server';
 
-test.skip(!existsSync(sharedModel), 'the shared test model is not on this machine');
+test.skip(!existsSync(sharedModel) || !haveDogPhotos, 'skipped: ../shared/models or ../shared/dogs not present');
 test.use({
   serverEnv: { TOVRIN_MODEL: sharedModel },
   launchOptions: launchOptions({ video: fakeVideoOf(dogPicture('207_golden_retriever.jpg')) }),

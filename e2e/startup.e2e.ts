@@ -10,6 +10,7 @@ test.describe('start-up', () => {
     const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
     await app.open();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    await expect(app.page.locator('[data-tab="0"] .products-screen .greeting-bar')).toBeVisible();
     expect(await states.shown()).toEqual(['busy', 'tab']);
     expect(await app.page.title()).toBe('Tovrin');
     expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
@@ -51,7 +52,8 @@ test.describe('start-up', () => {
       const echoed = app.console.filter((l) => l.startsWith('{"name": '));
       const opened = [...Array(lastRead + 1).keys()].flatMap((n) => files[n] ?? []);
       expect(echoed).toEqual(opened);
-      const failure = app.console.indexOf("Couldn't read file");
+      // The screens then look up the pictures and write lines of their own; only the dog read counts here.
+      const failure = app.console.slice(0, app.console.indexOf('Finished reading all dogs')).indexOf("Couldn't read file");
       if (dogs < 5) expect(app.console[failure - 1]).toMatch(/^\w*(Exception|Error): /);
       else expect(failure).toBe(-1);
     });

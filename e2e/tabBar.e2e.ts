@@ -13,12 +13,14 @@ test.describe('the tab bar', () => {
   test('marks the shown tab and switches tabs, reading the dogs again on every switch', async ({ app }) => {
     await app.open();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    await expect(app.page.locator('[data-tab="0"] .products-screen .content-band')).toBeVisible();
     expect(await itemColours(app.page)).toEqual([BLUE, GREY]);
     await expect(app.page.locator('nav.bottom-bar')).toContainText('Product');
 
     let before = app.console.length;
     await app.page.getByRole('button', { name: 'Places' }).click();
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
+    await expect(app.page.locator('[data-tab="2"] .places-screen .map-cell')).toHaveCount(10);
     expect(await itemColours(app.page)).toEqual([GREY, BLUE]);
     await app.waitForLine('Reading from /documents/dog0.txt', before);
 
@@ -38,6 +40,8 @@ test.describe('the tab bar', () => {
   test('a redraw shows the busy indicator before the fresh tab', async ({ app }) => {
     await app.open();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    // The screen has finished its own loads, so that only the redraw changes the page from here.
+    await expect(app.page.getByRole('progressbar')).toHaveCount(0);
     const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
     await app.page.getByRole('button', { name: 'Products' }).click();
     await expect.poll(() => states.shown()).toEqual(['busy', 'tab']);

@@ -7,6 +7,7 @@ import { installFiles } from './platform/files';
 import { log } from './platform/log';
 import { OpfsStore } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache } from './platform/storage';
 import { PageStackHost } from './toolkit/navigator';
 import { registerPages } from './views/pages';
@@ -52,9 +53,7 @@ export async function main(): Promise<void> {
   log(`[${cameras.join(', ')}]`);
   document.title = 'Tovrin';
   render(<Tovrin cameras={cameras} />, document.getElementById('app') as HTMLElement);
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-  }
+  registerServiceWorker();
 }
 
 void main();

@@ -1,3 +1,4 @@
+import { INFO_KEYS, LINK_KEYS } from '@tovrin/contract';
 import { describe, expect, it } from 'vitest';
 import { describeFailure, Exception } from '../src/platform/failure';
 import { Data, LinkData, type AnswerPath, type JsonValue } from '../src/supportClasses/dataBP';
@@ -43,20 +44,9 @@ describe('Data', () => {
 
   const requiredTexts: AnswerPath[] = [
     ['Prediction', 'Pick'],
-    ...[
-      'name',
-      'code name',
-      'Average height',
-      'Average weight',
-      'Lifespan',
-      'Origin of breed',
-      'Fun fact 1',
-      'Fun fact 2',
-      'Fun fact 3',
-      'Dog group',
-    ].map((key) => ['info', key]),
+    ...INFO_KEYS.map((key) => ['info', key]),
     ...[0, 1, 2].map((i) => ['Prediction', 'Top3', i, 'breed']),
-    ...['name', 'imageLink', 'category', 'link'].map((key) => ['info', 'links', 1, key]),
+    ...LINK_KEYS.map((key) => ['info', 'links', 1, key]),
   ];
   const requiredNumbers: AnswerPath[] = [0, 1, 2].map((i) => ['Prediction', 'Top3', i, 'percentage']);
   const requiredObjects: AnswerPath[] = [['Prediction'], ['info']];

@@ -1,5 +1,9 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { inBackground } from '../src/platform/failure';
+import { files, installFiles, type FileStore } from '../src/platform/files';
+import { Dog } from '../src/supportClasses/dog';
+import { DateTime } from '../src/supportClasses/dateTime';
 import { Data } from '../src/supportClasses/dataBP';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { User } from '../src/supportClasses/user';
@@ -136,5 +140,124 @@ describe('pictures', () => {
       path: '/documents/profileDog5.jpg',
     });
     expect(context.lines).toEqual(['Trying to load /documents/profileDog5.jpg', 'Got image succesfully']);
+  });
+});
+
+describe('saves started without waiting', () => {
+  it('an answer too deeply nested to write back ends as one console line and leaves no file', async () => {
+    // JSON.parse reads this nesting, JSON.stringify runs out of stack writing it.
+    const depth = 100_000;
+    const deep = JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as [];
+    const data = new Data({ ...answer('Deep'), 'Kept for later': deep });
+    inBackground(DataSaverManager.saveData(data));
+    await files().idle();
+    expect(context.lines).toEqual(['RangeError: Maximum call stack size exceeded']);
+    await expect(readFile(context.store.real('/documents/lastScannedDog.txt'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("a save that cannot write ends as the failure's console line", async () => {
+    // A file where the documents folder should be makes every write into it fail.
+    await write('/documents', 'not a folder');
+    inBackground(DataSaverManager.saveUser(new User('Ann', '')));
+    await files().idle();
+    expect(context.lines.slice(0, 2)).toEqual(['Saving to this directory /documents/user.txt', new User('Ann', '').toString()]);
+    expect(context.lines).toHaveLength(3);
+    expect(context.lines[2]).toMatch(/^Error: .*documents/);
+  });
+});
+
+describe('files cut off at their start', () => {
+  const empty = new Uint8Array();
+  const rex = new Dog('Rex', DateTime.local(2020, 5, 17), 9, '').toString();
+
+  it.each([
+    ['the first dog file', { '/documents/dog0.txt': empty, '/documents/dog1.txt': rex }, 0],
+    ['a later dog file', { '/documents/dog0.txt': rex, '/documents/dog1.txt': empty, '/documents/dog2.txt': rex }, 1],
+  ])('%s empty reads as missing', async (_, seeded, dogs) => {
+    for (const [path, content] of Object.entries(seeded)) await write(path, content);
+    expect(await DataSaverManager.readAllDogs(() => undefined)).toHaveLength(dogs);
+    expect(context.lines.slice(-2)).toEqual([
+      `FileSystemException: Cannot open file, path = '/documents/dog${dogs}.txt' (empty)`,
+      "Couldn't read file",
+    ]);
+    expect(context.lines).not.toContain('');
+  });
+
+  it('an empty user file gives the empty user', async () => {
+    await write('/documents/user.txt', empty);
+    const user = await DataSaverManager.readUser();
+    expect([user.name, user.bio]).toEqual(['', '']);
+    expect(context.lines).toEqual([
+      'Reading from /documents/user.txt',
+      "FileSystemException: Cannot open file, path = '/documents/user.txt' (empty)",
+    ]);
+  });
+
+  it('an empty last scan file gives nothing, and no empty line', async () => {
+    await write('/documents/lastScannedDog.txt', empty);
+    expect(await DataSaverManager.readData()).toBeUndefined();
+    expect(context.lines).toEqual(["Couldn't read file"]);
+  });
+
+  it.each([
+    ['profile picture', () => DataSaverManager.getProfilePicture(), '/documents/profilePicture.jpg', 'assets/images/defaultProfilePic.jpg'],
+    [
+      'dog picture',
+      () => DataSaverManager.loadProfilePicNamed('/documents/profileDog7.jpg'),
+      '/documents/profileDog7.jpg',
+      'assets/images/dogDefaultProfile.jpg',
+    ],
+  ])('an empty %s shows the default picture', async (_, load, path, asset) => {
+    await write(path, empty);
+    expect(await load()).toEqual({ kind: 'asset', path: asset });
+    expect(context.lines).toEqual([`Trying to load ${path}`, "Couldn't read file"]);
+  });
+});
+
+describe('storage full', () => {
+  const full = (path: string) => new DOMException(`The quota for ${path} has been exceeded.`, 'QuotaExceededError');
+
+  /** The temporary folder, refusing every write while `refusing` is set, as a full disk does. */
+  function fillable(inner: FileStore) {
+    const state = { refusing: false };
+    const store: FileStore = {
+      readBytes: (p) => inner.readBytes(p),
+      writeBytes: (p, b) => (state.refusing ? Promise.reject(full(p)) : inner.writeBytes(p, b)),
+      exists: (p) => inner.exists(p),
+      size: (p) => inner.size(p),
+      delete: (p) => inner.delete(p),
+      list: (f) => inner.list(f),
+      deleteFolder: (f) => inner.deleteFolder(f),
+    };
+    installFiles(store);
+    return state;
+  }
+
+  const ada = () => new Dog('Ada', DateTime.local(2021, 1, 2), 49, '');
+
+  it.each([
+    ['the user', '/documents/user.txt', () => inBackground(DataSaverManager.saveUser(new User('New', 'bio')))],
+    ['the last scan', '/documents/lastScannedDog.txt', () => inBackground(DataSaverManager.saveData(new Data(answer('New'))))],
+    ['the profile picture', '/documents/profilePicture.jpg', () => inBackground(DataSaverManager.saveProfilePicture('/cache/new.jpg'))],
+    ['a dog file', '/documents/dog0.txt', () => inBackground(DataSaverManager.saveDog(ada(), 0))],
+  ])('keeps the old content of %s and writes the failure as its console line', async (_, path, save) => {
+    const old = new Dog('Old', DateTime.local(2019, 1, 1), 3, '').toString();
+    await write(path, old);
+    await write('/cache/new.jpg', Uint8Array.of(0xff, 0xd8, 1));
+    const disk = fillable(context.store);
+    disk.refusing = true;
+    save();
+    await files().idle();
+    const refused = context.lines.filter((line) => line.startsWith('QuotaExceededError: '));
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatch(/^QuotaExceededError: The quota for \/documents\/\S+ has been exceeded\.$/);
+    expect(await readFile(context.store.real(path), 'utf8')).toBe(old);
+    // Space freed: the same save goes through.
+    disk.refusing = false;
+    context.lines.length = 0;
+    save();
+    await files().idle();
+    expect(context.lines.filter((line) => line.startsWith('QuotaExceededError'))).toEqual([]);
+    expect(await readFile(context.store.real(path), 'utf8')).not.toBe(old);
   });
 });

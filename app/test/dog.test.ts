@@ -36,9 +36,11 @@ function dogText(members: Record<string, string | undefined> = {}): string {
   return `{${parts.join(',')}}`;
 }
 
-// The counter counts from the start of the run, so this runs before any other dog is made.
 describe('numberOfDogs', () => {
-  it('numbers the dogs made in one run from 0; reading dogs leaves it alone', () => {
+  it('numbers the dogs made in one run from 0; reading dogs leaves it alone', async () => {
+    // A fresh copy of the module is a fresh run, whichever tests made dogs before this one.
+    vi.resetModules();
+    const { Dog } = await import('../src/supportClasses/dog');
     expect(Dog.numberOfDogs).toBe(0);
     const made = [0, 1, 2].map(() => new Dog('Rex', rexBirth, 9, '').idNum);
     expect(made).toEqual([0n, 1n, 2n]);

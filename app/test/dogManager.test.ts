@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { DogListManager } from '../src/controllers/dogManager';
 import { Exception } from '../src/platform/failure';
+import { files } from '../src/platform/files';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { DateTime } from '../src/supportClasses/dateTime';
 import { Dog } from '../src/supportClasses/dog';
-import { drained } from './support/drained';
 import { useFilesAndConsole } from './support/harness';
 
 const context = useFilesAndConsole();
@@ -21,7 +21,7 @@ async function seed(...texts: (string | null)[]): Promise<void> {
 const fileText = (n: number) => readFile(context.store.real(`/documents/dog${n}.txt`), 'utf8').catch(() => null);
 
 /** Lets the writes that were started without waiting finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const settle = () => files().idle();
 
 describe('reading the dog files', () => {
   it('with no files gives no dogs and ends with the missing file', async () => {
@@ -120,13 +120,11 @@ describe('adding and deleting dogs', () => {
     expect(manager.getIndexOfDog(Dog.fromJsonStr(dogText('Bo', 1)))).toBe(2);
     expect(manager.getIndexOfDog(Dog.fromJsonStr(dogText('Bo', 2)))).toBe(-1);
     expect(() => manager.getDog(3)).toThrow(RangeError);
-  });
-
-  it('sets the selected dog whatever the number of dogs and calls back once', () => {
-    const manager = new DogListManager();
+    // Selecting is not checked against the list: past its end, the next read of that dog fails.
     let calls = 0;
     manager.setSelectedDog(3, () => (calls += 1));
     expect([manager.selectedDogIndex, calls]).toEqual([3, 1]);
+    expect(() => manager.getDog(manager.selectedDogIndex)).toThrow(RangeError);
   });
 });
 
@@ -139,7 +137,7 @@ describe('the limit of five dogs', () => {
     const sixth = new Dog('Six', DateTime.local(2022, 1, 1), 3, '');
     expect(() => manager.addDog(sixth)).toThrow(Exception);
     expect(() => manager.addDog(sixth)).toThrow('You can keep up to five dogs');
-    await drained();
+    await settle();
     expect(manager.dogs.map((d) => d.name)).toEqual(['D0', 'D1', 'D2', 'D3', 'D4']);
     expect(context.lines.filter((l) => l.startsWith('Saving'))).toEqual([]);
     expect(await fileText(5)).toBeNull();
@@ -151,7 +149,7 @@ describe('the limit of five dogs', () => {
     const manager = new DogListManager();
     await manager.getEntriesForDogs();
     manager.addDog(new Dog('Five', DateTime.local(2022, 1, 1), 3, ''));
-    await drained();
+    await settle();
     expect(manager.length).toBe(5);
     expect(JSON.parse((await fileText(4)) ?? '{}')).toMatchObject({ name: 'Five' });
   });
@@ -173,7 +171,7 @@ describe("a deleted dog's picture", () => {
     const manager = new DogListManager();
     await manager.getEntriesForDogs();
     manager.deleteDog(manager.dogs[0] as Dog);
-    await drained();
+    await settle();
     expect([await pictureExists(adasPicture), await pictureExists('/documents/profileDog12.jpg')]).toEqual([adasKept, bosKept]);
     expect(await fileText(0)).toBe(withPicture('Bo', 1, '/documents/profileDog12.jpg'));
     expect(await fileText(1)).toBeNull();
@@ -187,7 +185,7 @@ describe("a deleted dog's picture", () => {
     // A dog file past the five that are read is stored all the same.
     await context.store.writeBytes('/documents/dog6.txt', new TextEncoder().encode(withPicture('Ada', 0, '/documents/profileDog11.jpg')));
     manager.deleteDog(manager.dogs[0] as Dog);
-    await drained();
+    await settle();
     expect(await pictureExists('/documents/profileDog11.jpg')).toBe(true);
   });
 });

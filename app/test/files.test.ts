@@ -1,11 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Files, FileSystemException, splitPath, type FileStore } from '../src/platform/files';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Files, FileSystemException, isLeftover, splitPath, type FileStore } from '../src/platform/files';
 import { describeFailure } from '../src/platform/failure';
-import { TempFolderStore } from './support/tempFiles';
+import { onLog } from '../src/platform/log';
+import { removeLeftovers } from '../src/platform/storage';
+import { TempFolderStore, useTempFiles } from './support/tempFiles';
 
 let store: TempFolderStore;
 
-afterEach(() => store?.dispose());
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await store?.dispose();
+});
+
+/** The console lines written while `action` runs. */
+async function consoleOf(action: () => Promise<unknown>, listen = onLog): Promise<string[]> {
+  const lines: string[] = [];
+  const stop = listen((line) => lines.push(line));
+  try {
+    await action();
+  } finally {
+    stop();
+  }
+  return lines;
+}
 
 /** A store whose writes take longer than its reads, so that unordered operations would overtake. */
 function slowWrites(inner: FileStore): FileStore {
@@ -13,6 +30,7 @@ function slowWrites(inner: FileStore): FileStore {
     readBytes: (p) => inner.readBytes(p),
     writeBytes: (p, b) => new Promise((done, fail) => setTimeout(() => void inner.writeBytes(p, b).then(done, fail), 30)),
     exists: (p) => inner.exists(p),
+    size: (p) => inner.size(p),
     delete: (p) => new Promise((done, fail) => setTimeout(() => void inner.delete(p).then(done, fail), 30)),
     list: (f) => inner.list(f),
     deleteFolder: (f) => inner.deleteFolder(f),
@@ -88,4 +106,111 @@ describe('the file layer', () => {
       await expect(new Files(store).writeText(path, 'x')).rejects.toThrow(/Invalid path/);
     },
   );
+
+  it('is idle once the queue has drained, counting operations joined after a caller awaited', async () => {
+    store = await TempFolderStore.create();
+    const files = new Files(slowWrites(store));
+    await files.idle();
+    const started: string[] = [];
+    // Like a save: a lookup first, then writes that join the queue only after it.
+    void (async () => {
+      const dir = await files.documentsDirectory();
+      await files.writeText(`${dir}/a.txt`, 'first');
+      started.push('second write');
+      await files.writeText(`${dir}/a.txt`, 'second');
+      started.push('done');
+    })();
+    void files.readText('/documents/missing.txt').catch(() => undefined);
+    await files.idle();
+    expect(started).toEqual(['second write', 'done']);
+    expect(new TextDecoder().decode(await store.readBytes('/documents/a.txt'))).toBe('second');
+  });
+
+  it("gives a file's size, and null for a file that is not there", async () => {
+    store = await TempFolderStore.create();
+    const files = new Files(store);
+    await files.writeBytes('/documents/three.bin', Uint8Array.of(1, 2, 3));
+    await files.writeText('/documents/empty.txt', '');
+    expect(await files.size('/documents/three.bin')).toBe(3);
+    expect(await files.size('/documents/empty.txt')).toBe(0);
+    expect(await files.size('/documents/missing.txt')).toBeNull();
+    await expect(files.size('/documents/../x')).rejects.toThrow(/Invalid path/);
+  });
+
+  it.each([
+    ['dog0.txt.crswap', true],
+    ['dog0.txt.3.crswap', true],
+    ['user.txt.partial', true],
+    ['dog0.txt', false],
+    ['profileDog12.jpg', false],
+    ['crswap.txt', false],
+    ['partial', false],
+  ])('takes %s for a leftover of an interrupted write: %s', (name, leftover) => {
+    expect(isLeftover(name)).toBe(leftover);
+  });
+});
+
+describe('storage at start-up', () => {
+  it('removes swap and partial files from the documents folder, and nothing else', async () => {
+    ({ store } = await useTempFiles());
+    const kept = ['dog0.txt', 'user.txt', 'profilePicture.jpg', 'lastScannedDog.txt'];
+    const leftovers = ['dog0.txt.crswap', 'dog0.txt.1.crswap', 'dog1.txt.partial', 'profilePicture.jpg.partial.crswap'];
+    for (const name of [...kept, ...leftovers]) await store.writeBytes(`/documents/${name}`, Uint8Array.of(1));
+    await store.writeBytes('/cache/PICK_1.jpg.crswap', Uint8Array.of(1));
+    expect(await consoleOf(removeLeftovers)).toEqual([]);
+    expect((await store.list('/documents')).sort()).toEqual([...kept].sort());
+    expect(await store.list('/cache')).toEqual(['PICK_1.jpg.crswap']);
+  });
+
+  it('with no documents folder yet has nothing to remove', async () => {
+    ({ store } = await useTempFiles());
+    expect(await consoleOf(removeLeftovers)).toEqual([]);
+  });
+
+  /** The storage module as at a fresh start, with its console. */
+  async function freshStorage() {
+    vi.resetModules();
+    const { onLog } = await import('../src/platform/log');
+    return { ...(await import('../src/platform/storage')), consoleOf: (action: () => Promise<unknown>) => consoleOf(action, onLog) };
+  }
+
+  // The browser's storage manager cannot run under Node; these stand in for its answers.
+  it.each([
+    ['refused', false, ['Persistent storage was refused: the browser may clear the saved dogs when it runs short of space']],
+    ['granted', true, []],
+  ])('asks for persistent storage once; %s is written %j', async (_, granted, lines) => {
+    const persist = vi.fn(() => Promise.resolve(granted));
+    vi.stubGlobal('navigator', { storage: { persist } });
+    const { askForPersistentStorage, consoleOf } = await freshStorage();
+    const written = await consoleOf(async () => {
+      askForPersistentStorage();
+      askForPersistentStorage();
+      await persist.mock.results[0]?.value;
+    });
+    expect(written).toEqual(lines);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no storage manager', {}, 'Error: This browser has no origin-private file system'],
+    ['no file system', { storage: {} }, 'Error: This browser has no origin-private file system'],
+    [
+      'a refused file system',
+      { storage: { getDirectory: () => Promise.reject(new DOMException('The request is not allowed', 'SecurityError')) } },
+      'SecurityError: The request is not allowed',
+    ],
+  ])('with %s explains that the dogs cannot be kept', async (_, browser, line) => {
+    vi.stubGlobal('navigator', browser);
+    const { NO_STORAGE_MESSAGE, storageProblem, consoleOf } = await freshStorage();
+    let problem: string | null = null;
+    expect(await consoleOf(async () => (problem = await storageProblem()))).toEqual([line]);
+    expect(problem).toBe(NO_STORAGE_MESSAGE);
+  });
+
+  it('with a working file system has nothing to say', async () => {
+    vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve({}) } });
+    const { storageProblem, consoleOf } = await freshStorage();
+    expect(await consoleOf(storageProblem)).toEqual([]);
+    expect(await storageProblem()).toBeNull();
+  });
 });

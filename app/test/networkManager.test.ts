@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeFailure, Exception } from '../src/platform/failure';
 import { files } from '../src/platform/files';
@@ -11,7 +10,9 @@ import { closedPortAddress, startAnswerServer, type AnswerServer, type CannedAns
 import { link, scanAnswer, scanAnswerWith } from './support/scanAnswers';
 import { useTempFiles, type TempFolderStore } from './support/tempFiles';
 
-const picture = new Uint8Array(await readFile(new URL('../../../shared/dogs/153_maltese_dog.jpg', import.meta.url)));
+// Picture-like bytes: a JPEG start, then every byte value, so that their base64 holds "+" and
+// "/"; one more byte than a multiple of three gives it "=" padding. Larger than one encoding chunk.
+const picture = Uint8Array.from({ length: 3 * 40_000 + 1 }, (_, i) => (i < 2 ? [0xff, 0xd8][i]! : (i * 7) % 256));
 const NO_ANSWER = 'Exception: The classification server gave no usable answer';
 const JSON_UTF8 = 'application/json; charset=utf-8';
 

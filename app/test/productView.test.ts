@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DogListManager } from '../src/controllers/dogManager';
+import { describeFailure } from '../src/platform/failure';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { DateTime } from '../src/supportClasses/dateTime';
 import { Dog } from '../src/supportClasses/dog';
@@ -75,15 +76,19 @@ describe('fetching the products of the selected dog', () => {
   });
 
   it.each([
-    ['no "info"', { links: [] }],
-    ['"links" that is no list', { info: { links: {} } }],
-    ['a link without a category', { info: { links: [{ name: 'a', imageLink: 'x', link: 'y' }] } }],
-    ['a link that is no object', { info: { links: ['a'] } }],
-    ['an answer that is no object', [1, 2]],
-  ])('fails on an answer with %s', async (_, answer) => {
+    ['no "info"', { links: [] }, 'Exception: The server gave no product list'],
+    ['"links" that is no list', { info: { links: {} } }, 'Exception: The server gave no product list'],
+    [
+      'a link without a category',
+      { info: { links: [{ name: 'a', imageLink: 'x', link: 'y' }] } },
+      'Exception: Unusable answer: "info" → "links" → [0] → "category" is missing',
+    ],
+    ['a link that is no object', { info: { links: ['a'] } }, 'Exception: Unusable answer: "info" → "links" → [0] is not an object'],
+    ['an answer that is no object', [1, 2], 'Exception: The server gave no product list'],
+  ])('fails on an answer with %s', async (_, answer, failure) => {
     const manager = await managerWith(new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''));
     server.answer = { body: JSON.stringify(answer) };
-    await expect(getProducts(manager, 0)).rejects.toThrow();
+    await expect(getProducts(manager, 0).catch((e: unknown) => describeFailure(e))).resolves.toBe(failure);
   });
 
   it('fails when the selected dog is past the end of the list', async () => {

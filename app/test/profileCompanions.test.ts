@@ -8,7 +8,7 @@ import { DogDialogState } from '../src/views/profile/dogDialog';
 import { DogTableState } from '../src/views/profile/dogTable';
 import { nameFormated } from '../src/views/profile/profileWidget';
 import { UserDialogState } from '../src/views/profile/userDialog';
-import { drained } from './support/drained';
+import { files } from '../src/platform/files';
 import { useFilesAndConsole } from './support/harness';
 
 const context = useFilesAndConsole();
@@ -91,7 +91,7 @@ describe('the dog dialog', () => {
     dialog.birthDate = DateTime.local(2021, 3, 4);
     dialog.updateDogProfile({ kind: 'file', path: '/cache/PICK_1.png' }, '/documents/profileDog7.jpg');
     await dialog.closeDialog();
-    await drained();
+    await files().idle();
     expect(manager.dogs.map((d) => d.name)).toEqual(['Ada', 'Rex']);
     const stored = JSON.parse(await DataSaverManager.readAllDogs(() => undefined).then((d) => d[1]?.toString() ?? '{}')) as object;
     expect(stored).toMatchObject({
@@ -157,7 +157,7 @@ describe('the profile page', () => {
     const page = new ProfileViewControllerState(props);
     page.update(props);
     page.attach(() => undefined);
-    await drained();
+    await files().idle();
     expect(context.lines.filter((l) => !/^(Reading from|FileSystemException|Couldn't read file)/.test(l))).toEqual([
       'Generating user',
       'Reloading scene',
@@ -179,7 +179,7 @@ describe('the profile page', () => {
     page.update(props);
     page.attach(() => undefined);
     page.detach();
-    await drained();
+    await files().idle();
     expect(context.lines.filter((l) => /^(Reloading|Should|Adding| {4}\{)/.test(l))).toEqual([]);
     expect(page.user.name).toBe('');
   });

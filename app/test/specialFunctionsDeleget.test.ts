@@ -4,7 +4,6 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { files } from '../src/platform/files';
 import type { Picture } from '../src/supportClasses/picture';
 import { SpecialFuctionsDeleget, type Gallery } from '../src/supportClasses/specialFunctionsDeleget';
-import { drained } from './support/drained';
 import { useFilesAndConsole } from './support/harness';
 
 const context = useFilesAndConsole();
@@ -45,7 +44,7 @@ describe('picking the profile picture', () => {
     await SpecialFuctionsDeleget.cameraRoll((p) => shown.push(p));
     expect(shown).toEqual([{ kind: 'file', path: '/cache/PICK_1.png' }]);
     expect(context.lines.slice(0, 3)).toEqual(['Pressed camera roll', 'Selected image', '/cache/PICK_1.png']);
-    await drained();
+    await files().idle();
     expect([...(await real('/documents/profilePicture.jpg'))]).toEqual([0x89, 0x50, 1, 2, 3]);
     expect(context.lines.slice(3)).toEqual(['saving picture at /cache/PICK_1.png', 'Saved data to profilePicture.jpg']);
   });
@@ -57,7 +56,7 @@ describe('picking the profile picture', () => {
     gallery.choices = [choice];
     let calls = 0;
     await SpecialFuctionsDeleget.cameraRoll(() => (calls += 1));
-    await drained();
+    await files().idle();
     expect(context.lines).toEqual(['Pressed camera roll', line]);
     expect(calls).toBe(0);
     expect(await context.store.exists('/documents/profilePicture.jpg')).toBe(false);
@@ -67,7 +66,7 @@ describe('picking the profile picture', () => {
     gallery.choices = [bytes(1), bytes(2)];
     await SpecialFuctionsDeleget.cameraRoll(() => undefined);
     await SpecialFuctionsDeleget.cameraRoll(() => undefined);
-    await drained();
+    await files().idle();
     expect([...(await real('/documents/profilePicture.jpg'))]).toEqual([2]);
   });
 });

@@ -43,8 +43,11 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
   ],
   app: async ({ page, devServer }, use) => {
     const lines: string[] = [];
+    // Chromium reports what the page's Content-Security-Policy blocked as console errors.
+    const blocked: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'log') lines.push(message.text());
+      else if (message.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(message.text())) blocked.push(message.text());
     });
     const origin = devServer.url.replace(/\/$/, '');
     const onOrigin = async () => {
@@ -115,5 +118,6 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
       },
     };
     await use(app);
+    expect(blocked, 'what the Content-Security-Policy blocked').toEqual([]);
   },
 });

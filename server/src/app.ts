@@ -1,9 +1,17 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { basename, relative, resolve, sep } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor } from '@tovrin/contract';
+import {
+  BREED_CODE_NAMES,
+  BREED_NAME_FIELD,
+  BREED_USER_NAMES,
+  IMAGE_FIELD,
+  breedCodeFor,
+  productsAnswerSchema,
+  scanAnswerSchema,
+} from '@tovrin/contract';
 import { loadBreedFacts, sizeClass } from './catalogue';
 import { NotAPicture, type Classifier } from './classifier';
 import { productsFor } from './products';
@@ -19,6 +27,8 @@ export interface ServerOptions {
   appDir: string;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Key and certificate to serve HTTPS with; plain HTTP without them. */
+  https?: { key: string; cert: string };
   /** Gets one line per request; nothing is logged without it. */
   log?: (line: string) => void;
 }
@@ -39,20 +49,50 @@ const API_PATHS = ['/api-dogClassifier/', '/api-suggestedItems/'];
 // Anything else is not echoed back into the addresses we hand out.
 const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-// Vite names bundled files name-HASH.ext directly under assets/; those never change content.
+// Vite names bundled files name-HASH.ext directly under assets/; those never change content. Everything else
+// (index.html, the service worker and its workbox-*.js, the manifest, pictures) is checked on every use.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-function formField(body: unknown, name: string): string {
-  const value = body instanceof URLSearchParams ? body.get(name) : null;
-  if (value === null) throw new HttpError(400, `The form field "${name}" is missing`);
-  return value;
+/** A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get() would. */
+function formFields(body: string): Record<string, string> {
+  const fields = Object.create(null) as Record<string, string>;
+  for (const [name, value] of new URLSearchParams(body)) if (!(name in fields)) fields[name] = value;
+  return fields;
+}
+
+// Base64 characters only; the length check (a multiple of 4) stays in code, as a pattern for it
+// would backtrack over a whole photograph.
+const BASE64 = '^[A-Za-z0-9+/]*={0,2}$';
+
+const formSchema = (field: string, rules: Record<string, unknown> = {}) => ({
+  type: 'object',
+  required: [field],
+  properties: { [field]: { type: 'string', ...rules } },
+});
+
+const SPACE_HINT = ' (it has spaces: a "+" sent without percent-encoding arrives as a space)';
+
+/** Turns the first schema failure of a form body into the message a client can act on. */
+function formError(field: string) {
+  return (errors: readonly { keyword: string; params: Record<string, unknown>; data?: unknown }[]): Error => {
+    const error = errors[0];
+    switch (error?.keyword) {
+      case 'minLength':
+        return new HttpError(400, `The form field "${field}" is empty`);
+      case 'pattern': {
+        const hint = typeof error.data === 'string' && error.data.includes(' ') ? SPACE_HINT : '';
+        return new HttpError(400, `The form field "${field}" is not valid base64${hint}`);
+      }
+      default:
+        // "required", or a body that is no object at all (an empty one).
+        return new HttpError(400, `The form field "${field}" is missing`);
+    }
+  };
 }
 
 function base64Bytes(text: string): Buffer {
-  if (text === '') throw new HttpError(400, 'The form field "image" is empty');
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
-    const hint = text.includes(' ') ? ' (it has spaces: a "+" sent without percent-encoding arrives as a space)' : '';
-    throw new HttpError(400, `The form field "image" is not valid base64${hint}`);
+  if (text.length % 4 !== 0) {
+    throw new HttpError(400, `The form field "${IMAGE_FIELD}" is not valid base64${text.includes(' ') ? SPACE_HINT : ''}`);
   }
   return Buffer.from(text, 'base64');
 }
@@ -61,17 +101,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log ?? (() => {});
   const facts = loadBreedFacts(resolve(serverDir, 'data/breeds.json'));
-  const app = Fastify({ logger: false, bodyLimit, requestTimeout: 120_000 });
+  const scheme = options.https ? 'https' : 'http';
+  const app = Fastify({
+    logger: false,
+    ...(options.https ? { https: options.https } : {}),
+    bodyLimit,
+    requestTimeout: 120_000,
+    // The data of a failing value, so that a base64 failure can say why it most likely failed.
+    ajv: { customOptions: { verbose: true } },
+  });
 
   const failures = new WeakMap<FastifyRequest, string>();
 
   /** The origin the client reached us on, for the picture addresses in answers. */
   const originOf = (request: FastifyRequest): string => {
     const host = request.headers.host;
-    if (host && HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
+    if (host && HOST_HEADER.test(host)) return `${scheme}://${host.toLowerCase()}`;
     const { address, port, family } = app.server.address() as AddressInfo;
     const own = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
-    return `http://${family === 'IPv6' ? `[${own}]` : own}:${port}`;
+    return `${scheme}://${family === 'IPv6' ? `[${own}]` : own}:${port}`;
   };
 
   const productsForBreed = (code: number, origin: string) => {
@@ -81,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, done) => {
-    done(null, new URLSearchParams(body as string));
+    done(null, formFields(body as string));
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -112,38 +160,48 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: message });
   });
 
-  app.post('/api-dogClassifier/', async (request) => {
-    const picture = base64Bytes(formField(request.body, 'image'));
-    const guesses = await options.classifier.classify(picture);
-    const best = guesses[0];
-    const code = best ? breedCodeFor(best.codeName) : -1;
-    const breed = facts.get(best?.codeName ?? '');
-    if (!best || guesses.length < 3 || !breed) throw new Error('the classifier gave no three catalogue breeds');
-    return {
-      Prediction: {
-        Top3: guesses.map((g) => ({ breed: g.codeName, percentage: g.percentage })),
-        Pick: best.codeName,
-      },
-      info: {
-        name: BREED_USER_NAMES[code],
-        'code name': best.codeName,
-        'Average height': breed.height,
-        'Average weight': breed.weight,
-        Lifespan: breed.lifespan,
-        'Origin of breed': breed.origin,
-        'Fun fact 1': breed.funFacts[0],
-        'Fun fact 2': breed.funFacts[1],
-        'Fun fact 3': breed.funFacts[2],
-        'Dog group': breed.group,
-        links: productsForBreed(code, originOf(request)),
-      },
-    };
-  });
+  app.post<{ Body: Record<typeof IMAGE_FIELD, string> }>(
+    '/api-dogClassifier/',
+    {
+      schema: { body: formSchema(IMAGE_FIELD, { minLength: 1, pattern: BASE64 }), response: { 200: scanAnswerSchema } },
+      schemaErrorFormatter: formError(IMAGE_FIELD),
+    },
+    async (request) => {
+      const guesses = await options.classifier.classify(base64Bytes(request.body[IMAGE_FIELD]));
+      const best = guesses[0];
+      const code = best ? breedCodeFor(best.codeName) : -1;
+      const breed = facts.get(best?.codeName ?? '');
+      if (!best || guesses.length < 3 || !breed) throw new Error('the classifier gave no three catalogue breeds');
+      return {
+        Prediction: {
+          Top3: guesses.map((g) => ({ breed: g.codeName, percentage: g.percentage })),
+          Pick: best.codeName,
+        },
+        info: {
+          name: BREED_USER_NAMES[code],
+          'code name': best.codeName,
+          'Average height': breed.height,
+          'Average weight': breed.weight,
+          Lifespan: breed.lifespan,
+          'Origin of breed': breed.origin,
+          'Fun fact 1': breed.funFacts[0],
+          'Fun fact 2': breed.funFacts[1],
+          'Fun fact 3': breed.funFacts[2],
+          'Dog group': breed.group,
+          links: productsForBreed(code, originOf(request)),
+        },
+      };
+    },
+  );
 
-  app.post('/api-suggestedItems/', (request) => {
-    const code = breedCodeFor(formField(request.body, 'breedName'));
-    return { info: { links: productsForBreed(code, originOf(request)) } };
-  });
+  app.post<{ Body: Record<typeof BREED_NAME_FIELD, string> }>(
+    '/api-suggestedItems/',
+    {
+      schema: { body: formSchema(BREED_NAME_FIELD), response: { 200: productsAnswerSchema } },
+      schemaErrorFormatter: formError(BREED_NAME_FIELD),
+    },
+    (request) => ({ info: { links: productsForBreed(breedCodeFor(request.body[BREED_NAME_FIELD]), originOf(request)) } }),
+  );
 
   const wrongMethod = async (request: FastifyRequest, reply: FastifyReply) => {
     const message = `${request.method} is not allowed here: send a POST`;
@@ -166,10 +224,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // NAME.br and NAME.gz, when the build made them, are sent to clients that accept them.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const file = relative(appDir, path).split(sep).join('/');
-        const cached = HASHED_ASSET.test(file) && !['index.html', 'sw.js'].includes(basename(file));
-        reply.header('cache-control', cached ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const file = relative(appDir, path)
+          .split(sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

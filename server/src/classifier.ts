@@ -50,7 +50,7 @@ export async function decodePicture<T>(bytes: Buffer, pipeline: (picture: Sharp)
  * with percentages that look like a classifier's (descending, adding up to less than 100).
  */
 export class DemoClassifier implements Classifier {
-  readonly description = "demo (no TOVRIN_MODEL set: guesses are derived from the picture's bytes, not a real classification)";
+  readonly description = "demo (TOVRIN_CLASSIFIER=demo: guesses are derived from the picture's bytes, not a real classification)";
 
   async classify(picture: Buffer): Promise<Guess[]> {
     await decodePicture(picture, (p) => p.resize(8, 8).raw().toBuffer());

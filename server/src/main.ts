@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_BODY_LIMIT, buildServer, repoRoot } from './app';
 import { DemoClassifier, type Classifier } from './classifier';
-import { OnnxClassifier } from './onnxClassifier';
+import { BUNDLED_MODEL, OnnxClassifier, checkBundledModel } from './onnxClassifier';
+import { certificateFor, lanAddresses, qrCode } from './phone';
 
 // npm runs workspace scripts inside server/; relative paths are meant from where the user typed the command.
 const here = process.env.INIT_CWD || process.cwd();
@@ -25,16 +26,30 @@ function bodyLimit(value: string | undefined): number {
   return bytes;
 }
 
+async function classifier(env: NodeJS.ProcessEnv): Promise<Classifier> {
+  const kind = env.TOVRIN_CLASSIFIER ?? '';
+  if (kind === 'demo') return new DemoClassifier();
+  if (kind !== '') throw new Error(`TOVRIN_CLASSIFIER must be "demo" or unset, not "${kind}"`);
+  if (env.TOVRIN_MODEL) return OnnxClassifier.load(pathSetting(env.TOVRIN_MODEL));
+  checkBundledModel(BUNDLED_MODEL);
+  return OnnxClassifier.load(BUNDLED_MODEL, 'MobileNetV2 int8, the bundled model (SHA-256 checked)');
+}
+
 async function main(): Promise<void> {
   const env = process.env;
-  const host = env.HOST || '127.0.0.1';
+  // Serving the phone: HTTPS (browsers give the camera only to secure pages) on every network address.
+  const phone = process.argv.includes('--phone');
+  const host = env.HOST || (phone ? '0.0.0.0' : '127.0.0.1');
   const listenPort = port(env.PORT);
   const limit = bodyLimit(env.TOVRIN_BODY_LIMIT);
   const appDir = env.TOVRIN_APP_DIR ? pathSetting(env.TOVRIN_APP_DIR) : resolve(repoRoot, 'app/dist');
-  const classifier: Classifier = env.TOVRIN_MODEL ? await OnnxClassifier.load(pathSetting(env.TOVRIN_MODEL)) : new DemoClassifier();
-  console.log(`Classifier: ${classifier.description}`);
+  const chosen = await classifier(env);
+  console.log(`Classifier: ${chosen.description}`);
 
-  const app = await buildServer({ classifier, appDir, bodyLimit: limit, log: (line) => console.log(line) });
+  const lan = lanAddresses();
+  const certDir = env.TOVRIN_CERT_DIR ? pathSetting(env.TOVRIN_CERT_DIR) : resolve(repoRoot, 'server/.cert');
+  const https = phone ? await certificateFor(certDir, lan) : undefined;
+  const app = await buildServer({ classifier: chosen, appDir, bodyLimit: limit, https, log: (line) => console.log(line) });
   const stop = () => {
     // A client holding a connection open must not keep the process alive for ever.
     setTimeout(() => process.exit(0), 5000).unref();
@@ -49,7 +64,13 @@ async function main(): Promise<void> {
 
   await app.listen({ host, port: listenPort });
   const bound = (app.server.address() as AddressInfo).port;
-  console.log(`Tovrin is running at http://${host.includes(':') ? `[${host}]` : host}:${bound}/`);
+  const shownHost = phone && (host === '0.0.0.0' || host === '::') ? (lan[0] ?? '127.0.0.1') : host;
+  const address = `${https ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${bound}/`;
+  console.log(`Tovrin is running at ${address}`);
+  if (phone) {
+    console.log('Open that address on a phone on the same network (or scan the code below) and accept the certificate warning.');
+    console.log(await qrCode(address));
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { decodePicture, type Classifier, type Guess } from './classifier';
 
@@ -164,6 +166,20 @@ function softmax(logits: Float32Array): Float64Array {
   return exps.map((e) => e / sum);
 }
 
+/** The model the server runs unless told otherwise, and the hash it must have. */
+export const BUNDLED_MODEL = resolve(import.meta.dirname, '../models/mobilenetv2-12-int8.onnx');
+export const BUNDLED_MODEL_SHA256 = 'cc028fe6cae7bc11a4ff53cfc9b79c920e8be65ce33a904ec3e2a8f66d77f95f';
+
+/** Fails unless the file at `path` is the bundled model, byte for byte. */
+export function checkBundledModel(path: string): void {
+  const shown = relative(process.cwd(), path) || path;
+  if (!existsSync(path)) throw new Error(`the bundled model ${shown} is missing: restore it from the repository`);
+  const hash = createHash('sha256').update(readFileSync(path)).digest('hex');
+  if (hash !== BUNDLED_MODEL_SHA256) {
+    throw new Error(`the bundled model ${shown} has SHA-256 ${hash}, not ${BUNDLED_MODEL_SHA256}: restore it from the repository`);
+  }
+}
+
 /** An ImageNet-1k classifier: input [N, 3, 224, 224] float32, output [N, 1000] logits. */
 export class OnnxClassifier implements Classifier {
   private constructor(
@@ -172,7 +188,7 @@ export class OnnxClassifier implements Classifier {
   ) {}
 
   /** Loads the model and checks it with one run, so a wrong file fails at start-up rather than on the first scan. */
-  static async load(path: string): Promise<OnnxClassifier> {
+  static async load(path: string, description = `ONNX model ${path}`): Promise<OnnxClassifier> {
     if (!existsSync(path)) throw new Error(`TOVRIN_MODEL: there is no model file at ${path}`);
     let session: ort.InferenceSession;
     try {
@@ -182,7 +198,7 @@ export class OnnxClassifier implements Classifier {
         cause: error,
       });
     }
-    const classifier = new OnnxClassifier(`ONNX model ${path}`, session);
+    const classifier = new OnnxClassifier(description, session);
     let logits: Float32Array;
     try {
       logits = await classifier.logits(new Float32Array(3 * SIZE * SIZE));

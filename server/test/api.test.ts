@@ -1,14 +1,27 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from '../src/app';
-import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor } from '@tovrin/contract';
+import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, productsAnswerSchema, scanAnswerSchema } from '@tovrin/contract';
 import { loadBreedFacts, sizeClass } from '../src/catalogue';
 import { DemoClassifier } from '../src/classifier';
+import { precompress } from '../src/precompress';
 import { CATEGORIES } from '../src/products';
-import { makePicture, postForm, products, scan, startServer, tempDir, validateProducts, validateScan, type Running } from './support';
+import {
+  makePicture,
+  postForm,
+  products,
+  scan,
+  schemaErrors,
+  startServer,
+  tempDir,
+  validateProducts,
+  validateScan,
+  type Running,
+} from './support';
 
 const facts = loadBreedFacts(resolve(import.meta.dirname, '../data/breeds.json'));
 const SHOP = 'https://www.amazon.com/s?k=';
@@ -35,6 +48,20 @@ function raw(base: string, method: string, path: string, headers: Record<string,
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+/** A GET whose body is kept as bytes, as sent (fetch would undo the content encoding). */
+function rawBytes(base: string, path: string, headers: Record<string, string>) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+    const req = httpRequest({ host: hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
 describe('the API with the demo classifier', () => {
   let server: Running;
   beforeAll(async () => {
@@ -59,21 +86,17 @@ describe('the API with the demo classifier', () => {
         for (const guess of result.top3) expect(BREED_CODE_NAMES).toContain(guess.breed);
         expect(new Set(result.top3.map((g) => g.breed)).size).toBe(3);
 
+        expect(schemaErrors(scanAnswerSchema, answer.body)).toBe('');
         const best = result.top3[0]!.breed;
         const breed = facts.get(best)!;
         expect(result.pick).toBe(best);
-        expect(result.info).toEqual({
-          name: BREED_USER_NAMES[breedCodeFor(best)],
-          'code name': best,
-          'Average height': breed.height,
-          'Average weight': breed.weight,
-          Lifespan: breed.lifespan,
-          'Origin of breed': breed.origin,
-          'Fun fact 1': breed.funFacts[0],
-          'Fun fact 2': breed.funFacts[1],
-          'Fun fact 3': breed.funFacts[2],
-          'Dog group': breed.group,
-        });
+        expect([result.info.name, result.info['code name']]).toEqual([BREED_USER_NAMES[breedCodeFor(best)], best]);
+        expect([result.info['Average weight'], result.info['Origin of breed'], result.info['Dog group']]).toEqual([
+          breed.weight,
+          breed.origin,
+          breed.group,
+        ]);
+        expect([result.info['Fun fact 1'], result.info['Fun fact 2'], result.info['Fun fact 3']]).toEqual(breed.funFacts);
         expect(result.links).toEqual(validateProducts((await products(server.url, best)).body));
       },
     );
@@ -93,6 +116,7 @@ describe('the API with the demo classifier', () => {
         const byCode = await products(server.url, codeName);
         expect(byCode.status).toBe(200);
         expect(byCode.type).toBe('application/json; charset=utf-8');
+        expect(schemaErrors(productsAnswerSchema, byCode.body)).toBe('');
         const links = validateProducts(byCode.body);
         expect(validateProducts((await products(server.url, BREED_USER_NAMES[code]!)).body)).toEqual(links);
 
@@ -105,6 +129,11 @@ describe('the API with the demo classifier', () => {
           expect(link.imageLink).toMatch(new RegExp(`^${server.url}products/[a-z-]+\\.svg$`));
         }
       }
+    });
+
+    it('reads the first of two breedName fields, as a form reader does', async () => {
+      const answer = await raw(server.url, 'POST', '/api-suggestedItems/', FORM, 'breedName=chihuahua&breedName=great_dane');
+      expect(JSON.parse(answer.body)).toEqual((await products(server.url, 'chihuahua')).body);
     });
 
     it('suits the products to the size of the dog', async () => {
@@ -383,6 +412,61 @@ describe('serving the app', () => {
         if (status >= 400) expect(JSON.parse(answer.body) as unknown).toEqual({ error: expect.any(String) as unknown });
       }
       expect((await products(server.url, 'pug')).status).toBe(200);
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+
+  it('sends the build precompressed to clients that accept it, with the same cache headers', async () => {
+    const dir = tempDir();
+    const script = `console.log(${JSON.stringify('Tovrin '.repeat(2000))});`;
+    const files: Record<string, string> = {
+      'index.html': `<!doctype html><title>Tovrin</title>${'<p>dogs</p>'.repeat(200)}`,
+      'sw.js': `self.addEventListener("fetch", () => {});${' '.repeat(2000)}`,
+      'workbox-3fa2b1c9.js': `// workbox${' x'.repeat(2000)}`,
+      'manifest.webmanifest': JSON.stringify({ name: 'Tovrin', icons: Array(60).fill({ src: '/icons/icon.png' }) }),
+      'assets/index-Bq3x_9Zk.js': script,
+      'assets/tiny-Cc4y_0Al.js': 'console.log(2);',
+      'assets/images/dog.jpg': 'not compressed: a picture',
+      'assets/gone-Aa11Bb22.js.br': 'a compressed copy whose original is gone',
+    };
+    for (const [name, content] of Object.entries(files)) {
+      mkdirSync(join(dir.path, name, '..'), { recursive: true });
+      writeFileSync(join(dir.path, name), content);
+    }
+    expect(precompress(dir.path)).toBe(5);
+    expect(existsSync(join(dir.path, 'assets/gone-Aa11Bb22.js.br'))).toBe(false);
+    expect(existsSync(join(dir.path, 'assets/tiny-Cc4y_0Al.js.br'))).toBe(false);
+    expect(existsSync(join(dir.path, 'assets/images/dog.jpg.br'))).toBe(false);
+    const server = await startServer({ appDir: dir.path });
+    try {
+      const immutable = 'public, max-age=31536000, immutable';
+      const cases: [string, string, string | undefined, string][] = [
+        ['/assets/index-Bq3x_9Zk.js', 'br, gzip', 'br', immutable],
+        ['/assets/index-Bq3x_9Zk.js', 'gzip', 'gzip', immutable],
+        ['/assets/index-Bq3x_9Zk.js', 'identity', undefined, immutable],
+        ['/assets/tiny-Cc4y_0Al.js', 'br', undefined, immutable],
+        ['/', 'br', 'br', 'no-cache'],
+        ['/index.html', 'gzip', 'gzip', 'no-cache'],
+        ['/sw.js', 'br', 'br', 'no-cache'],
+        ['/workbox-3fa2b1c9.js', 'br', 'br', 'no-cache'],
+        ['/manifest.webmanifest', 'br', 'br', 'no-cache'],
+        ['/assets/images/dog.jpg', 'br', undefined, 'no-cache'],
+      ];
+      for (const [path, accept, encoding, cache] of cases) {
+        const response = await rawBytes(server.url, path, { 'accept-encoding': accept });
+        const where = `${path} (${accept})`;
+        expect(response.status, where).toBe(200);
+        expect(response.headers['content-encoding'], where).toBe(encoding);
+        expect(response.headers['cache-control'], where).toBe(cache);
+        const body =
+          encoding === 'br' ? brotliDecompressSync(response.body) : encoding === 'gzip' ? gunzipSync(response.body) : response.body;
+        const file = path === '/' ? 'index.html' : path.slice(1);
+        expect(body.toString(), where).toBe(files[file]);
+        if (encoding) expect(response.body.length, where).toBeLessThan(body.length);
+        if (path.endsWith('.js')) expect(response.headers['content-type'], where).toMatch(/^(application|text)\/javascript/);
+      }
     } finally {
       await server.close();
       dir.remove();

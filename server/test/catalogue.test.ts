@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { BREED_CODE_NAMES } from '@tovrin/contract';
 import { loadBreedFacts, sizeClass, type SizeClass } from '../src/catalogue';
 import { IMAGENET_BREEDS } from '../src/onnxClassifier';
-import { dogsDir, haveShared, sharedMissing, tempDir } from './support';
+import { dogsDir, haveShared, noteSharedSkip, tempDir } from './support';
+
+noteSharedSkip();
 
 const breedsFile = resolve(import.meta.dirname, '../data/breeds.json');
 
@@ -67,8 +69,10 @@ describe('ImageNet class table', () => {
     expect(Object.keys(IMAGENET_BREEDS).map(Number)).toEqual(classes);
     expect(Object.values(IMAGENET_BREEDS).sort()).toEqual(BREED_CODE_NAMES);
   });
+});
 
-  it.skipIf(!haveShared)(`matches the shared dog pictures NNN_codename.jpg${haveShared ? '' : ` (${sharedMissing})`}`, () => {
+describe.skipIf(!haveShared)('ImageNet class table against the shared photographs', () => {
+  it('matches the shared dog pictures NNN_codename.jpg', () => {
     const fromFiles = Object.fromEntries(
       readdirSync(dogsDir)
         .map((file) => /^(\d+)_(.+)\.jpg$/.exec(file))

@@ -1,8 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { haveShared, makePicture, products, scan, sharedMissing, sharedModel, tempDir, validateScan } from './support';
+import { BUNDLED_MODEL } from '../src/onnxClassifier';
+import { lanAddresses } from '../src/phone';
+import { dogsDir, haveShared, makePicture, noteSharedSkip, products, scan, tempDir, validateProducts, validateScan } from './support';
+
+noteSharedSkip();
 
 interface Started {
   child: ChildProcess;
@@ -12,15 +18,17 @@ interface Started {
 }
 
 /** `npm start` as the app's browser tests run it: node with tsx, inside server/. */
-function start(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function start(env: Record<string, string>, args: string[] = []): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: resolve(import.meta.dirname, '..'),
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
+      TOVRIN_CLASSIFIER: 'demo',
       TOVRIN_MODEL: '',
       TOVRIN_APP_DIR: '',
+      TOVRIN_CERT_DIR: '',
       TOVRIN_BODY_LIMIT: '',
       INIT_CWD: '',
       ...env,
@@ -56,7 +64,7 @@ describe('start-up', () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(Number(new URL(url).port)).toBeGreaterThan(0);
     expect(server.out.slice(0, 2)).toEqual([
-      "Classifier: demo (no TOVRIN_MODEL set: guesses are derived from the picture's bytes, not a real classification)",
+      "Classifier: demo (TOVRIN_CLASSIFIER=demo: guesses are derived from the picture's bytes, not a real classification)",
       `Tovrin is running at ${url}`,
     ]);
     validateScan((await scan(url, await makePicture(4))).body);
@@ -100,7 +108,11 @@ describe('start-up', () => {
   });
 
   it.each([
-    [{ TOVRIN_MODEL: '/nowhere/model.onnx' }, 'Tovrin could not start: TOVRIN_MODEL: there is no model file at /nowhere/model.onnx'],
+    [
+      { TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: '/nowhere/model.onnx' },
+      'Tovrin could not start: TOVRIN_MODEL: there is no model file at /nowhere/model.onnx',
+    ],
+    [{ TOVRIN_CLASSIFIER: 'resnet' }, 'Tovrin could not start: TOVRIN_CLASSIFIER must be "demo" or unset, not "resnet"'],
     [{ PORT: 'eighty' }, 'Tovrin could not start: PORT must be a port number from 0 to 65535, not "eighty"'],
     [{ PORT: '70000' }, 'Tovrin could not start: PORT must be a port number from 0 to 65535, not "70000"'],
     [{ TOVRIN_BODY_LIMIT: 'lots' }, 'Tovrin could not start: TOVRIN_BODY_LIMIT must be a size in bytes (or with KB or MB), not "lots"'],
@@ -112,17 +124,94 @@ describe('start-up', () => {
   });
 
   it('resolves a relative model path from where npm was started', async () => {
-    const server = start({ TOVRIN_MODEL: 'models/absent.onnx', INIT_CWD: '/somewhere' });
+    const server = start({ TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: 'models/absent.onnx', INIT_CWD: '/somewhere' });
     expect(await server.exited).toBe(1);
     expect(server.err).toEqual(['Tovrin could not start: TOVRIN_MODEL: there is no model file at /somewhere/models/absent.onnx']);
   });
+  it('runs the bundled model when nothing else is set, and the model TOVRIN_MODEL names', async () => {
+    for (const [env, line] of [
+      [{ TOVRIN_CLASSIFIER: '' }, 'Classifier: MobileNetV2 int8, the bundled model (SHA-256 checked)'],
+      [{ TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: BUNDLED_MODEL }, `Classifier: ONNX model ${BUNDLED_MODEL}`],
+    ] as const) {
+      const server = start(env);
+      try {
+        const url = await address(server);
+        expect(server.out[0]).toBe(line);
+        validateScan((await scan(url, await makePicture(9))).body);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+    }
+  });
 
-  it.skipIf(!haveShared)(`names the model it loaded${haveShared ? '' : ` (${sharedMissing})`}`, async () => {
-    const server = start({ TOVRIN_MODEL: sharedModel });
+  it('listens on loopback only unless HOST or the phone command says otherwise', async () => {
+    const server = start({ HOST: '' });
+    try {
+      expect(await address(server)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+});
+
+describe('the phone command', () => {
+  /** One HTTPS request to the server on loopback, trusting only the certificate it made. */
+  const get = (url: string, ca: string, path: string) =>
+    new Promise<{ status: number; body: string }>((done, fail) => {
+      const { port } = new URL(url);
+      const req = httpsRequest({ host: '127.0.0.1', port, path, method: path.startsWith('/api') ? 'POST' : 'GET', ca }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      });
+      req.on('error', fail);
+      if (path.startsWith('/api')) req.setHeader('content-type', 'application/x-www-form-urlencoded');
+      req.end(path.startsWith('/api') ? 'breedName=pug' : undefined);
+    });
+
+  it('serves HTTPS on the network with a certificate it makes once, and prints the address and a QR code', async () => {
+    const dir = tempDir();
+    try {
+      const certs: string[] = [];
+      for (let run = 0; run < 2; run++) {
+        const server = start({ HOST: '', TOVRIN_CERT_DIR: dir.path }, ['--phone']);
+        try {
+          const url = await address(server);
+          const lan = lanAddresses();
+          expect(url).toMatch(new RegExp(`^https://${(lan[0] ?? '127.0.0.1').replace(/\./g, '\\.')}:\\d+/$`));
+          await waitFor(server, (out) => (out.length >= 4 ? true : undefined));
+          expect(server.out[2]).toMatch(/accept the certificate warning/);
+          // The QR code: rows of block characters.
+          expect(server.out.slice(3).filter((line) => /^[ █▀▄]+$/.test(line)).length).toBeGreaterThan(10);
+          const cert = readFileSync(join(dir.path, 'cert.pem'), 'utf8');
+          certs.push(cert);
+          const names = new X509Certificate(cert).subjectAltName ?? '';
+          for (const ip of ['127.0.0.1', ...lan]) expect(names).toContain(`IP Address:${ip}`);
+          const answer = await get(url, cert, '/api-suggestedItems/');
+          expect(answer.status).toBe(200);
+          for (const link of validateProducts(JSON.parse(answer.body)))
+            expect(link.imageLink).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/products\//);
+        } finally {
+          server.child.kill('SIGTERM');
+          await server.exited;
+        }
+      }
+      expect(certs[1]).toBe(certs[0]);
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe.skipIf(!haveShared)('start-up on the shared photographs', () => {
+  it('answers the golden retriever with the golden retriever first, with no setting', async () => {
+    const server = start({ TOVRIN_CLASSIFIER: '' });
     try {
       const url = await address(server);
-      expect(server.out[0]).toBe(`Classifier: ONNX model ${sharedModel}`);
-      validateScan((await scan(url, await makePicture(9))).body);
+      const answer = validateScan((await scan(url, readFileSync(join(dogsDir, '207_golden_retriever.jpg')))).body);
+      expect(answer.top3[0]!.breed).toBe('golden_retriever');
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

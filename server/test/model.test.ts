@@ -3,15 +3,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BREED_CODE_NAMES, breedCodeFor } from '@tovrin/contract';
-import { OnnxClassifier } from '../src/onnxClassifier';
+import { BUNDLED_MODEL, BUNDLED_MODEL_SHA256, OnnxClassifier, checkBundledModel } from '../src/onnxClassifier';
 import {
   dogsDir,
   haveShared,
   makePicture,
   notDogsDir,
   scan,
-  sharedMissing,
-  sharedModel,
+  noteSharedSkip,
   startServer,
   tempDir,
   validateScan,
@@ -21,6 +20,8 @@ import {
 // Best likelihoods measured with the shared model: catalogue dogs 11.9 % and up (median 88 %),
 // the six pictures without a dog 0.0001 % and below. 1 % sits far from both.
 const NOT_A_DOG_BELOW = 1;
+
+noteSharedSkip();
 
 describe('loading a model', () => {
   it.each<[string, (dir: string) => string, RegExp]>([
@@ -40,10 +41,33 @@ describe('loading a model', () => {
   });
 });
 
-describe.skipIf(!haveShared)(`classification with the shared model${haveShared ? '' : ` (${sharedMissing})`}`, () => {
+describe('the bundled model', () => {
+  it('has the SHA-256 its README gives, which start-up checks', () => {
+    expect(readFileSync(join(BUNDLED_MODEL, '../README.md'), 'utf8')).toContain(BUNDLED_MODEL_SHA256);
+    expect(() => checkBundledModel(BUNDLED_MODEL)).not.toThrow();
+  });
+
+  it.each<[string, (bytes: Buffer) => Buffer | null, RegExp]>([
+    ['one byte changed', (b) => ((b[b.length >> 1]! ^= 1), b), /has SHA-256 [0-9a-f]{64}, not cc028fe6/],
+    ['cut short', (b) => b.subarray(0, 1000), /has SHA-256 [0-9a-f]{64}, not cc028fe6/],
+    ['missing', () => null, /is missing/],
+  ])('is refused when %s', (_case, spoil, message) => {
+    const dir = tempDir();
+    try {
+      const copy = join(dir.path, 'model.onnx');
+      const bytes = spoil(readFileSync(BUNDLED_MODEL));
+      if (bytes) writeFileSync(copy, bytes);
+      expect(() => checkBundledModel(copy)).toThrow(message);
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe.skipIf(!haveShared)('classification of the shared photographs', () => {
   let server: Running;
   beforeAll(async () => {
-    server = await startServer({ classifier: await OnnxClassifier.load(sharedModel) });
+    server = await startServer({ classifier: await OnnxClassifier.load(BUNDLED_MODEL) });
   });
   afterAll(() => server.close());
 

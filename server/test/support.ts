@@ -1,17 +1,31 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Ajv from 'ajv';
 import sharp from 'sharp';
 import { buildServer, repoRoot, type ServerOptions } from '../src/app';
 import { DemoClassifier } from '../src/classifier';
 import { CATEGORIES } from '../src/products';
 
-export const sharedDir = resolve(repoRoot, '../shared');
-export const sharedModel = resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx');
+// The test photographs beside the clone; TOVRIN_SHARED_DIR names another place.
+export const sharedDir = process.env.TOVRIN_SHARED_DIR ? resolve(process.env.TOVRIN_SHARED_DIR) : resolve(repoRoot, '../shared');
 export const dogsDir = resolve(sharedDir, 'dogs');
 export const notDogsDir = resolve(sharedDir, 'not-dogs');
-export const haveShared = existsSync(sharedModel) && existsSync(dogsDir) && existsSync(notDogsDir);
-export const sharedMissing = `skipped: the shared model and pictures are not at ${sharedDir}`;
+export const haveShared = existsSync(dogsDir) && existsSync(notDogsDir);
+export const SHARED_MISSING = 'skipped: ../shared/dogs not present';
+
+/** Says once, for the test file that calls it, that its cases on the shared photographs are skipped. */
+export function noteSharedSkip(): void {
+  if (!haveShared) process.stdout.write(`${SHARED_MISSING}\n`);
+}
+
+const ajv = new Ajv({ allErrors: true });
+
+/** The schema's complaints about a value, as one text; empty when it fits. */
+export function schemaErrors(schema: object, value: unknown): string {
+  const validate = ajv.compile(schema);
+  return validate(value) ? '' : ajv.errorsText(validate.errors);
+}
 
 export interface Running {
   url: string;

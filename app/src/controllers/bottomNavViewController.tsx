@@ -5,7 +5,8 @@ import { Companion, useCompanion } from '../toolkit/companion';
 import { FutureBuilder } from '../toolkit/future';
 import type { ScreenArgs } from '../views/pages';
 import { ScannerScreenController } from './scannerViewController';
-import { TabPlaceholder } from './tabPlaceholder';
+import { MapViewController } from './mapViewController';
+import { ProductsViewController } from './productsViewController';
 
 type Props = ScreenArgs;
 
@@ -23,21 +24,9 @@ export class BottomNavViewControllerState extends Companion<Props> {
   makeWindowOption(cameras: CameraDescription[], index: number): VNode[] {
     const { dogListManager } = this.widget;
     return [
-      <TabPlaceholder
-        title="Products"
-        tabSwitch={this.onItemTapped}
-        currentIndex={index}
-        cameras={cameras}
-        dogListManager={dogListManager}
-      />,
+      <ProductsViewController tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
       <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />,
-      <TabPlaceholder
-        title="Places"
-        tabSwitch={this.onItemTapped}
-        currentIndex={index}
-        cameras={cameras}
-        dogListManager={dogListManager}
-      />,
+      <MapViewController currentIndex={index} tabSwitch={this.onItemTapped} cameras={cameras} dogListManager={dogListManager} />,
     ];
   }
 }

@@ -9,7 +9,7 @@ import { NetworkManager } from '../supportClasses/networkManager';
 import { CentredBusy } from '../toolkit/busy';
 import { Companion, useCompanion } from '../toolkit/companion';
 import { pageStack } from '../toolkit/navigator';
-import { useScreenSize } from '../toolkit/screen';
+import { screenSize, useScreenSize } from '../toolkit/screen';
 import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
 import { PopupWidget } from '../views/cameraTab/popupWidget';
@@ -104,7 +104,7 @@ export class ScannerState extends Companion<Props> {
   async showPopup(path: string, data: Data, height: number): Promise<void> {
     void DataSaverManager.saveData(data);
     void DataSaverManager.readData();
-    await pageStack.showSheet(() => <PopupWidget path={path} data={data} />, (0.85 * height) / window.innerHeight);
+    await pageStack.showSheet(() => <PopupWidget path={path} data={data} />, (0.85 * height) / screenSize().height);
   }
 
   private mustStillBeOpen(): void {

@@ -5,6 +5,17 @@
 export const DOCUMENTS_DIRECTORY = '/documents';
 export const CACHE_DIRECTORY = '/cache';
 
+/** A new file is written under its name and this suffix, then moved onto its name. */
+export const PARTIAL_SUFFIX = '.partial';
+
+/**
+ * What an interrupted write leaves in a folder: our own partial files, and the browser's swap
+ * files ("NAME.crswap", "NAME.1.crswap"), which pile up until the file can no longer be written.
+ */
+export function isLeftover(name: string): boolean {
+  return name.endsWith(PARTIAL_SUFFIX) || name.endsWith('.crswap');
+}
+
 /** Failures of the file layer; the text form names the operation and the path. */
 export class FileSystemException extends Error {
   constructor(
@@ -27,6 +38,8 @@ export interface FileStore {
   /** Replaces the whole file at once: a write that does not finish leaves the old content. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
   delete(path: string): Promise<void>;
   /** Every file directly inside a folder (names only); empty when the folder does not exist. */
   list(folder: string): Promise<string[]>;
@@ -84,6 +97,10 @@ export class Files {
     return this.queued(path, () => this.store.exists(path));
   }
 
+  size(path: string): Promise<number | null> {
+    return this.queued(path, () => this.store.size(path));
+  }
+
   delete(path: string): Promise<void> {
     return this.queued(path, async () => {
       if (!(await this.store.exists(path))) throw new FileSystemException('Cannot delete file', path, 'not found');
@@ -107,6 +124,20 @@ export class Files {
 
   deleteFolder(folder: string): Promise<void> {
     return this.queued(folder, () => this.store.deleteFolder(folder));
+  }
+
+  /**
+   * Resolves once no file operation is running or waiting. An operation that a caller starts
+   * after its own awaits (a save that first looks up the directory) joins the queue within the
+   * same turn of the event loop, so each round waits for the queue and then for that turn to end.
+   */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.tail;
+      await seen;
+      await new Promise((turnEnded) => setTimeout(turnEnded, 0));
+    } while (seen !== this.tail);
   }
 
   private queued<T>(path: string, operation: () => Promise<T>): Promise<T> {

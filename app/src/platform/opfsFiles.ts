@@ -1,10 +1,30 @@
-import { FileSystemException, splitPath, type FileStore } from './files';
+import { FileSystemException, PARTIAL_SUFFIX, splitPath, type FileStore } from './files';
 
 // The browser's Origin Private File System: private to the app's origin, kept across runs,
 // and never shown to the user.
 
 function isNotFound(failure: unknown): boolean {
   return failure instanceof DOMException && (failure.name === 'NotFoundError' || failure.name === 'TypeMismatchError');
+}
+
+/** `move` is not yet in TypeScript's DOM types; every browser with OPFS writables has it. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/**
+ * A writable stream fills a swap file that replaces the old content only on close, so an
+ * interrupted write leaves the file as it was.
+ */
+async function fill(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (failure) {
+    await writable.abort().catch(() => undefined);
+    throw failure;
+  }
 }
 
 export class OpfsStore implements FileStore {
@@ -35,15 +55,25 @@ export class OpfsStore implements FileStore {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const segments = splitPath(path);
+    const name = segments.pop() as string;
     try {
-      // A writable stream fills a swap file that replaces the old content only on close,
-      // so an interrupted write leaves the file as it was.
-      const writable = await (await this.file(path, true)).createWritable({ keepExistingData: false });
+      const folder = await this.folder(segments, true);
+      const existing = await folder.getFileHandle(name).catch((failure: unknown) => {
+        if (isNotFound(failure)) return null;
+        throw failure;
+      });
+      if (existing) return await fill(existing, bytes);
+      // A new entry is there, empty, from the moment it is made, and stays so when the write
+      // is cut off before its swap file is committed. So the content goes under another name
+      // and is moved onto its own only once it is whole.
+      const partial = `${name}${PARTIAL_SUFFIX}`;
+      const handle = (await folder.getFileHandle(partial, { create: true })) as MovableFileHandle;
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
+        await fill(handle, bytes);
+        await handle.move(folder, name);
       } catch (failure) {
-        await writable.abort().catch(() => undefined);
+        await folder.removeEntry(partial).catch(() => undefined);
         throw failure;
       }
     } catch (failure) {
@@ -57,6 +87,15 @@ export class OpfsStore implements FileStore {
       return true;
     } catch (failure) {
       if (isNotFound(failure)) return false;
+      throw new FileSystemException('Cannot look up file', path, String(failure));
+    }
+  }
+
+  async size(path: string): Promise<number | null> {
+    try {
+      return (await (await this.file(path, false)).getFile()).size;
+    } catch (failure) {
+      if (isNotFound(failure)) return null;
       throw new FileSystemException('Cannot look up file', path, String(failure));
     }
   }

@@ -134,3 +134,13 @@ export class Data {
     return [...new Set(links.map((link) => link.category))];
   }
 }
+
+/**
+ * A likelihood as shown: fixed point with exactly two decimals, correctly rounded, and a
+ * per-cent sign. `toFixed` switches to exponent form from 1e21 on; every double that large is
+ * a whole number, so its digits come exactly from BigInt.
+ */
+export function percentText(percentage: number): string {
+  if (Number.isFinite(percentage) && Math.abs(percentage) >= 1e21) return `${BigInt(percentage)}.00%`;
+  return `${percentage.toFixed(2)}%`;
+}

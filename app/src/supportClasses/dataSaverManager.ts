@@ -1,5 +1,5 @@
 import { describeFailure, Exception } from '../platform/failure';
-import { files } from '../platform/files';
+import { files, FileSystemException } from '../platform/files';
 import { log } from '../platform/log';
 import { assetPicture, filePicture, type Picture } from './picture';
 import { Data } from './dataBP';
@@ -34,7 +34,7 @@ export class DataSaverManager {
       const dir = await files().documentsDirectory();
       for (let n = 0; n < DOG_FILE_LIMIT; n++) {
         log(`Reading from ${dir}/dog${n}.txt`);
-        const text = await files().readText(`${dir}/dog${n}.txt`);
+        const text = await readDocument(`${dir}/dog${n}.txt`);
         log(text);
         dogs.push(Dog.fromJsonStr(text));
       }
@@ -64,7 +64,7 @@ export class DataSaverManager {
     try {
       const dir = await files().documentsDirectory();
       log(`Reading from ${dir}/user.txt`);
-      return User.fromJson(await files().readText(`${dir}/user.txt`));
+      return User.fromJson(await readDocument(`${dir}/user.txt`));
     } catch (failure) {
       log(describeFailure(failure));
       return new User('', '');
@@ -89,7 +89,7 @@ export class DataSaverManager {
   static async readData(): Promise<Data | undefined> {
     try {
       const dir = await files().documentsDirectory();
-      const text = await files().readText(`${dir}/lastScannedDog.txt`);
+      const text = await readDocument(`${dir}/lastScannedDog.txt`);
       log(text);
       return Data.fromStringJson(text);
     } catch {
@@ -139,7 +139,8 @@ export class DataSaverManager {
     try {
       const path = await lookUp();
       log(`Trying to load ${path}`);
-      if (!(await files().exists(path))) throw new Exception('File does not exist ');
+      // An empty file is what a write cut off at its start leaves: no picture to show.
+      if (!(await files().size(path))) throw new Exception('File does not exist ');
       log('Got image succesfully');
       return filePicture(path);
     } catch {
@@ -174,6 +175,16 @@ export class DataSaverManager {
       log(describeFailure(failure));
     }
   }
+}
+
+/**
+ * A document's text; an empty file counts as missing, since no record or scan is empty and a
+ * write cut off at its start leaves just that.
+ */
+async function readDocument(path: string): Promise<string> {
+  const text = await files().readText(path);
+  if (text === '') throw new FileSystemException('Cannot open file', path, 'empty');
+  return text;
 }
 
 /** A positive number below 2^30. */

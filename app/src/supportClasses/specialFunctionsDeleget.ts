@@ -1,4 +1,4 @@
-import { describeFailure, Exception } from '../platform/failure';
+import { describeFailure, Exception, inBackground } from '../platform/failure';
 import { ImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { DataSaverManager } from './dataSaverManager';
@@ -32,7 +32,7 @@ export class SpecialFuctionsDeleget {
     try {
       const path = await SpecialFuctionsDeleget.pick();
       // The copy goes on behind the callback: the page shows the picked file itself meanwhile.
-      DataSaverManager.saveProfilePicture(path).catch((failure: unknown) => log(describeFailure(failure)));
+      inBackground(DataSaverManager.saveProfilePicture(path));
       picked(filePicture(path));
     } catch (failure) {
       log(describeFailure(failure));

@@ -45,6 +45,8 @@ interface PopupEntry {
 
 type Entry = PageEntry | SheetEntry | DialogEntry | PopupEntry;
 
+const BACK_TIMEOUT_MS = 1000;
+
 /**
  * The pages above the app's home page. Every page, sheet, dialog and popup adds a browser history entry,
  * so the browser's back (Android's back gesture) closes the top one; covered pages stay
@@ -54,8 +56,11 @@ class PageStack {
   private entries: Entry[] = [];
   private listeners = new Set<() => void>();
   private nextId = 1;
-  private pendingPops = 0;
   private listening = false;
+  // history.back() completes later, so a pushState made before it would be the entry it
+  // removes: history operations run one after another, each back waiting for its popstate.
+  private historyQueue: Promise<void> = Promise.resolve();
+  private ownBack: (() => void) | null = null;
 
   get all(): readonly Entry[] {
     return this.entries;
@@ -93,14 +98,29 @@ class PageStack {
   /** Closes the top page or sheet. */
   pop(): void {
     if (this.entries.length === 0) return;
-    this.pendingPops += 1;
-    history.back();
+    this.inHistory(
+      () =>
+        new Promise<void>((done) => {
+          this.ownBack = done;
+          history.back();
+          // A back with nothing to go back to sends no popstate; never wait for it forever.
+          setTimeout(() => {
+            if (this.ownBack === done) this.ownBack = null;
+            done();
+          }, BACK_TIMEOUT_MS);
+        }),
+    );
     this.removeTop();
   }
 
   /** Closes a given entry if it is still the top one (a sheet closed by its own gesture). */
   close(id: number): void {
     if (this.entries.at(-1)?.id === id) this.pop();
+  }
+
+  /** Settles once every history entry change asked for so far has been made. */
+  historySettled(): Promise<void> {
+    return this.historyQueue;
   }
 
   private withHandle<T>(make: (handle: EntryHandle<T>, closed: () => void) => Entry): Promise<T | undefined> {
@@ -118,7 +138,8 @@ class PageStack {
     this.listen();
     return new Promise((resolve) => {
       this.entries = [...this.entries, make(resolve)];
-      history.pushState({ tovrinDepth: this.entries.length }, '');
+      const depth = this.entries.length;
+      this.inHistory(() => history.pushState({ tovrinDepth: depth }, ''));
       this.notify();
     });
   }
@@ -135,13 +156,18 @@ class PageStack {
     if (this.listening) return;
     this.listening = true;
     window.addEventListener('popstate', (event) => {
-      if (this.pendingPops > 0) {
-        this.pendingPops -= 1;
+      if (this.ownBack) {
+        this.ownBack();
+        this.ownBack = null;
         return;
       }
       const depth = (event.state as { tovrinDepth?: number } | null)?.tovrinDepth ?? 0;
       while (this.entries.length > depth) this.removeTop();
     });
+  }
+
+  private inHistory(operation: () => void | Promise<void>): void {
+    this.historyQueue = this.historyQueue.then(operation);
   }
 
   private notify(): void {

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import { files } from '../platform/files';
 import type { Picture } from '../supportClasses/picture';
+import { FutureBuilder } from './future';
 
 /** The address of an asset such as "assets/images/pawGreen.svg". */
 export function assetUrl(path: string): string {
@@ -52,20 +52,13 @@ interface Props {
 
 /** Shows a picture; a file picture appears once read, and one that cannot be read shows nothing. */
 export function PictureView({ picture, fit = 'cover', alt = '', style, class: className }: Props) {
-  const direct = picture.kind === 'asset' ? assetUrl(picture.path) : null;
-  const [loaded, setLoaded] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    if (picture.kind !== 'file') return;
-    let current = true;
-    pictureUrl(picture).then(
-      (url) => current && setLoaded({ path: picture.path, url }),
-      () => current && setLoaded(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [picture.kind, picture.path]);
-  const src = direct ?? (loaded?.path === picture.path ? loaded.url : null);
-  if (!src) return <span class={className} style={style} />;
-  return <img class={className} src={src} alt={alt} draggable={false} style={{ objectFit: fit, ...style }} />;
+  const image = (src: string) => <img class={className} src={src} alt={alt} draggable={false} style={{ objectFit: fit, ...style }} />;
+  if (picture.kind === 'asset') return image(assetUrl(picture.path));
+  // The cache hands out one promise per file, so a redraw does not start the read again.
+  return (
+    <FutureBuilder
+      future={pictureUrl(picture)}
+      builder={(read) => (read.state === 'done' ? image(read.value) : <span class={className} style={style} />)}
+    />
+  );
 }

@@ -25,6 +25,16 @@ export const colours = {
   fieldBorder: '#B8BDC7',
   selectedFrom: '#389BF3',
   selectedTo: '#67AEEE',
+  /** A dog card that is not the selected one. */
+  unselectedCard: '#DEEEFC',
+  /** Behind the greeting bar of the places screen. */
+  placesBar: '#2196F3',
+  /** The blue glow under selected controls and dog cards. */
+  selectedGlow: 'rgb(51 148 235 / 0.498)',
+  /** The soft shade under white controls. */
+  restingShade: 'rgb(39 39 39 / 0.098)',
+  /** The soft blue shade under place cards. */
+  placeShade: 'rgb(0 98 189 / 0.149)',
 } as const;
 
 /** The look of a selected control: a blue gradient under white text. */

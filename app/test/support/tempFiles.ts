@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { FileSystemException, installFiles, splitPath, type FileStore, type Files } from '../../src/platform/files';
+import { FileSystemException, installFiles, PARTIAL_SUFFIX, splitPath, type FileStore, type Files } from '../../src/platform/files';
 
 /** The file layer over a real temporary folder, for tests that need real files. */
 export class TempFolderStore implements FileStore {
@@ -27,14 +27,21 @@ export class TempFolderStore implements FileStore {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const target = this.real(path);
     await mkdir(dirname(target), { recursive: true });
-    await writeFile(`${target}.partial`, bytes);
-    await rename(`${target}.partial`, target);
+    await writeFile(`${target}${PARTIAL_SUFFIX}`, bytes);
+    await rename(`${target}${PARTIAL_SUFFIX}`, target);
   }
 
   async exists(path: string): Promise<boolean> {
     return stat(this.real(path)).then(
       (s) => s.isFile(),
       () => false,
+    );
+  }
+
+  async size(path: string): Promise<number | null> {
+    return stat(this.real(path)).then(
+      (s) => (s.isFile() ? s.size : null),
+      () => null,
     );
   }
 

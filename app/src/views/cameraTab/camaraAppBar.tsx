@@ -1,13 +1,10 @@
 import type { DogListManager } from '../../controllers/dogManager';
-import { DataSaverManager } from '../../supportClasses/dataSaverManager';
-import { BusyIndicator } from '../../toolkit/busy';
-import { FutureBuilder } from '../../toolkit/future';
 import { pageStack } from '../../toolkit/navigator';
 import type { Picture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
-import { pushPage } from '../pages';
+import { ProfilePictureButton } from '../profileButton';
 import { colours } from '../../toolkit/theme';
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
@@ -50,8 +47,6 @@ export function BackTransperantButton({ size }: { size: number }) {
   );
 }
 
-const getUserProfile = (): Promise<Picture> => DataSaverManager.getProfilePicture();
-
 function profilePicture(picture: Picture, size: number) {
   return (
     <PictureView
@@ -70,25 +65,13 @@ function profilePicture(picture: Picture, size: number) {
   );
 }
 
-async function showProfile(dogListManager: DogListManager): Promise<void> {
-  await pushPage('profile', { dogListManager });
-}
-
 export function ProfileBarButton({ size, dogListManager }: { size: number; dogListManager: DogListManager }) {
-  const loading = getUserProfile();
   return (
-    <div style={{ position: 'relative', width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <FutureBuilder
-        future={loading}
-        builder={(snapshot) =>
-          snapshot.state === 'done' ? (
-            profilePicture(snapshot.value, size)
-          ) : (
-            <BusyIndicator strokeWidth={4} size={28} color={colours.white} />
-          )
-        }
-      />
-      <button class="press" aria-label="Profile" onClick={() => void showProfile(dogListManager)} />
-    </div>
+    <ProfilePictureButton
+      dogListManager={dogListManager}
+      size={size}
+      busyColour={colours.white}
+      framed={(picture) => profilePicture(picture, size)}
+    />
   );
 }

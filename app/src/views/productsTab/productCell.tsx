@@ -30,30 +30,33 @@ export function ProductCell({ product }: { product: LinkData }) {
             alt=""
             draggable={false}
             onError={() => setPictureFailed(true)}
-            style={{ position: 'absolute', left: 22, top: 20, height: 0.25 * w, maxWidth: 0.25 * w, objectFit: 'contain' }}
+            // A picture that is not square stands centred in the square, at its full height or width.
+            style={{
+              position: 'absolute',
+              left: 22,
+              top: 20,
+              width: 0.25 * w,
+              height: 0.25 * w,
+              objectFit: 'contain',
+              objectPosition: 'center',
+            }}
           />
         )}
-        <span
-          class="product-title"
-          style={{ position: 'absolute', left: 0.4 * w, top: 0.15 * h, width: 0.5 * w, fontSize: 16, whiteSpace: 'pre-wrap' }}
-        >
-          {title}
-        </span>
-        <span
-          class="product-second"
-          style={{
-            position: 'absolute',
-            left: 0.4 * w,
-            top: 0.4 * h,
-            width: 0.5 * w,
-            fontSize: 12,
-            lineHeight: 1.3333,
-            whiteSpace: 'pre-wrap',
-            color: '#444',
-          }}
-        >
-          {second}
-        </span>
+        {/* The second line starts at 0.4 h, or lower when the title wraps, so that the two never overlap. */}
+        <div style={{ position: 'absolute', left: 0.4 * w, top: 0.15 * h, width: 0.5 * w }}>
+          <span
+            class="product-title"
+            style={{ display: 'block', minHeight: 0.25 * h, fontSize: 16, lineHeight: 1.2, whiteSpace: 'pre-wrap' }}
+          >
+            {title}
+          </span>
+          <span
+            class="product-second"
+            style={{ display: 'block', fontSize: 12, lineHeight: 1.3333, whiteSpace: 'pre-wrap', color: '#444' }}
+          >
+            {second}
+          </span>
+        </div>
         <button class="press" aria-label={product.name} onClick={() => void NetworkManager.launchURL(product.link)} />
       </>
     );
@@ -65,6 +68,7 @@ export function ProductCell({ product }: { product: LinkData }) {
       class="product-cell"
       style={{
         position: 'relative',
+        flex: 'none',
         width: w,
         height: h,
         marginTop: 10,

@@ -1,18 +1,26 @@
 import type { DogListManager } from '../../controllers/dogManager';
+import type { CameraDescription } from '../../platform/camera';
 import { Exception } from '../../platform/failure';
-import { Data, LinkData } from '../../supportClasses/dataBP';
+import { LinkData } from '../../supportClasses/dataBP';
+import { DEFAULT_DOG_PICTURE } from '../../supportClasses/dataSaverManager';
 import { NetworkManager } from '../../supportClasses/networkManager';
-import { ProductCell } from './productCell';
+import { assetPicture } from '../../supportClasses/picture';
+import { CentredBusy } from '../../toolkit/busy';
+import { FutureBuilder, type Snapshot } from '../../toolkit/future';
+import { PictureView } from '../../toolkit/picture';
+import { useScreenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
+import { CustumAppBarMaps } from '../mapsTab/custumAppBarMaps';
+import type { TabSwitch } from '../pages';
+import { showProfile } from '../profileButton';
+import { BottomControllerRegular } from './bottomRegularController';
+import { DogSelection } from './dogSelection';
+import { ProductsList } from './productsList';
+import { ProductsNotice } from './productsNotice';
+import { CATEGORIES_TOP, ProductsTabView } from './productsTabView';
 
-/** The products of one request and their categories in order of first appearance. */
-export class ProductsList {
-  readonly categories: string[];
-
-  constructor(readonly products: LinkData[]) {
-    this.categories = Data.getProductCategories(products);
-  }
-}
+const NO_DOGS_TEXT = 'Add your dog to see products picked for its breed';
+const FAILED_TEXT = 'The products could not be loaded. Check your connection and try again.';
 
 /** Asks the server for the products suggested for the breed of the dog at `index`. */
 export async function getProducts(dogListManager: DogListManager, index: number): Promise<ProductsList> {
@@ -23,27 +31,72 @@ export async function getProducts(dogListManager: DogListManager, index: number)
   return new ProductsList(links.map((link: unknown, i) => new LinkData(link, ['info', 'links', i])));
 }
 
-/** The products of the selected category as a vertical list of cards. */
-export function productScroller(width: number, list: ProductsList, selectedCategory: number) {
-  const category = list.categories[selectedCategory];
-  const shown = list.products.filter((p) => p.category === category);
+interface Props {
+  tabSwitch: TabSwitch;
+  updateUI: () => void;
+  currentIndex: number;
+  cameras: CameraDescription[];
+  dogListManager: DogListManager;
+}
+
+/** What the content band shows for the state of the request this drawing started. */
+function contentBand(snapshot: Snapshot<ProductsList>, { dogListManager, updateUI }: Props, visibleHeight: number) {
+  if (snapshot.state === 'waiting') return <CentredBusy strokeWidth={4} />;
+  const centred = (top: number) =>
+    ({ position: 'absolute', left: 0, right: 0, top, height: visibleHeight - top, display: 'flex', alignItems: 'center' }) as const;
+  // A new user has no dogs: whatever the server answers for no breed, the way on is to add one.
+  if (dogListManager.length === 0) {
+    return (
+      <div style={centred(0)}>
+        <ProductsNotice text={NO_DOGS_TEXT} action="Go to profile" onPress={() => void showProfile(dogListManager).then(updateUI)}>
+          <PictureView
+            picture={assetPicture(DEFAULT_DOG_PICTURE)}
+            style={{ display: 'block', width: 120, height: 120, borderRadius: 60, background: colours.unselectedCard }}
+          />
+        </ProductsNotice>
+      </div>
+    );
+  }
+  if (snapshot.state === 'failed') {
+    // The strip stays, so that another dog can be chosen.
+    return (
+      <>
+        <DogSelection dogListManager={dogListManager} updateUI={updateUI} selectedIndex={dogListManager.selectedDogIndex} />
+        <div style={centred(CATEGORIES_TOP)}>
+          <ProductsNotice text={FAILED_TEXT} action="Try again" onPress={updateUI} />
+        </div>
+      </>
+    );
+  }
+  return <ProductsTabView productsList={snapshot.value} dogListManager={dogListManager} updateUI={updateUI} />;
+}
+
+/** The products screen's body: every drawing asks for the selected dog's products anew. */
+export function ProductView(props: Props) {
+  const { width: W, height: H } = useScreenSize();
+  const { dogListManager } = props;
+  const products = getProducts(dogListManager, dogListManager.selectedDogIndex);
+  // The band shows a failure; it must not also surface as an unhandled rejection.
+  products.catch(() => undefined);
+  // The part of the band above the tab bar.
+  const visibleHeight = 0.805 * H;
   return (
-    <div
-      class="vscroll"
-      style={{
-        width,
-        height: '100%',
-        paddingTop: 10,
-        background: colours.white,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      {shown.map((product, i) => (
-        <ProductCell key={i} product={product} />
-      ))}
-      <div style={{ flex: 'none', height: 200 }} />
+    <div class="product-view" style={{ position: 'absolute', inset: 0, background: colours.white }}>
+      <div style={{ position: 'absolute', left: 0, top: 'env(safe-area-inset-top, 0px)', width: W, height: H }}>
+        <div style={{ position: 'absolute', left: 0, top: 0, width: W, height: 0.09 * H }}>
+          <CustumAppBarMaps dogListManager={dogListManager} />
+        </div>
+        <div class="content-band" style={{ position: 'absolute', left: 0, top: 0.1 * H, width: W, height: H, background: colours.white }}>
+          <FutureBuilder future={products} builder={(snapshot) => contentBand(snapshot, props, visibleHeight)} />
+        </div>
+      </div>
+      <BottomControllerRegular
+        currentIndex={props.currentIndex}
+        tabSwitch={props.tabSwitch}
+        cameras={props.cameras}
+        height={H}
+        dogListManager={dogListManager}
+      />
     </div>
   );
 }

@@ -1,0 +1,45 @@
+// Makes the phone screenshots the manifest offers to install sheets, from the built app
+// (`npm run build` first): run with `npx tsx app/art/screenshots.ts`.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { launchOptions } from '../../e2e/support/chromium';
+import { startDevServer } from '../../e2e/support/server';
+
+const OUT = resolve(import.meta.dirname, '../public/screenshots');
+
+const SHOTS: { file: string; tab: string | null }[] = [
+  { file: 'products.png', tab: null },
+  { file: 'places.png', tab: 'Places' },
+];
+
+const server = await startDevServer();
+const browser = await chromium.launch(launchOptions());
+try {
+  mkdirSync(OUT, { recursive: true });
+  for (const shot of SHOTS) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('[data-tab="0"]').waitFor();
+    if (shot.tab) {
+      await page.getByRole('button', { name: shot.tab }).tap();
+      await page.locator('[data-tab="2"]').waitFor();
+    }
+    // Pictures and fonts in, busy indicators gone.
+    await page.waitForLoadState('networkidle');
+    await page.locator('[role=progressbar]').waitFor({ state: 'detached' });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.screenshot({ path: resolve(OUT, shot.file) });
+    console.log(`${shot.file}: 824 × 1830`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -1,0 +1,184 @@
+import type { DogListManager } from '../../controllers/dogManager';
+import { log } from '../../platform/log';
+import { DataSaverManager } from '../../supportClasses/dataSaverManager';
+import type { Dog } from '../../supportClasses/dog';
+import type { Picture } from '../../supportClasses/picture';
+import { CentredBusy } from '../../toolkit/busy';
+import { Companion, useCompanion } from '../../toolkit/companion';
+import { FutureBuilder } from '../../toolkit/future';
+import { PictureView } from '../../toolkit/picture';
+import { SvgPicture } from '../../toolkit/svg';
+import { colours } from '../../toolkit/theme';
+import { bottomCenter, centerRight, gradientBetween } from './gradient';
+
+const CARD_WIDTH = 224;
+const CARD_HEIGHT = 138;
+/** Where the texts start, right of the picture and the divider. */
+const TEXT_LEFT = 127;
+/** The texts stop short of the card's rounded edge; the paws sit above and below them. */
+const TEXT_WIDTH = CARD_WIDTH - TEXT_LEFT - 14;
+
+interface CellLook {
+  background: string;
+  text: string;
+  decorationOpacity: number;
+  line: string;
+}
+
+interface CellProps {
+  selected: boolean;
+  index: number;
+  dog: Dog;
+  choose: (index: number) => void;
+}
+
+class DogSelectionCellState extends Companion<CellProps> {
+  readonly selectedLook: CellLook = {
+    background: gradientBetween(CARD_WIDTH, CARD_HEIGHT, bottomCenter, centerRight, colours.selectedFrom, colours.selectedTo),
+    text: colours.white,
+    decorationOpacity: 1,
+    line: colours.white,
+  };
+
+  readonly unselectedLook: CellLook = {
+    background: colours.unselectedCard,
+    text: colours.ink,
+    decorationOpacity: 0.3,
+    line: colours.unmarked,
+  };
+
+  getImageFromFile(): Promise<Picture> {
+    return DataSaverManager.loadProfilePicNamed(this.widget.dog.imagePath);
+  }
+
+  imageContainer(picture: Picture) {
+    return (
+      <div style={{ width: 103, height: 114, borderRadius: 23, background: colours.accent, overflow: 'hidden' }}>
+        <PictureView picture={picture} fit="cover" alt={this.widget.dog.name} style={{ display: 'block', width: '100%', height: '100%' }} />
+      </div>
+    );
+  }
+
+  tapped = (): void => {
+    const { index } = this.widget;
+    log(`Selected ${index}`);
+    this.setState(() => this.widget.choose(index));
+  };
+}
+
+/** One dog's card; the selected one in the blue gradient. */
+export function DogSelectionCell(props: CellProps) {
+  const state = useCompanion((p) => new DogSelectionCellState(p), props);
+  const look = props.selected ? state.selectedLook : state.unselectedLook;
+  const picture = state.getImageFromFile();
+  const text = { position: 'absolute', left: TEXT_LEFT, width: TEXT_WIDTH, color: look.text, textAlign: 'left' } as const;
+  return (
+    <div
+      class="dog-cell"
+      data-selected={props.selected}
+      style={{
+        position: 'relative',
+        width: CARD_WIDTH,
+        height: CARD_HEIGHT,
+        borderRadius: 30,
+        background: look.background,
+        boxShadow: `0 5px 4px ${colours.selectedGlow}`,
+        overflow: 'hidden',
+      }}
+    >
+      <SvgPicture
+        src="assets/images/paw1.svg"
+        label="paws"
+        width={30}
+        height={30}
+        style={{ position: 'absolute', right: 14, top: 5, opacity: look.decorationOpacity }}
+      />
+      <SvgPicture
+        src="assets/images/paw2.svg"
+        label="paw2"
+        width={24}
+        height={24}
+        style={{ position: 'absolute', right: 16, top: 112, opacity: look.decorationOpacity }}
+      />
+      <SvgPicture
+        src="assets/images/lineSelected.svg"
+        label="line"
+        tint={look.line}
+        width={2}
+        height={90}
+        style={{ position: 'absolute', left: 120, top: 24 }}
+      />
+      <span
+        class="dog-name"
+        style={{ ...text, top: 33, fontSize: 22, fontWeight: 400, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {props.dog.name}
+      </span>
+      <span
+        class="dog-breed"
+        style={{
+          ...text,
+          top: 80,
+          fontSize: 15,
+          fontWeight: 500,
+          lineHeight: 1.2,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          overflow: 'hidden',
+        }}
+      >
+        {props.dog.breedUserName}
+      </span>
+      <div style={{ position: 'absolute', left: 12, top: 12, width: 103, height: 114 }}>
+        <FutureBuilder
+          future={picture}
+          builder={(snapshot) => (snapshot.state === 'done' ? state.imageContainer(snapshot.value) : <CentredBusy strokeWidth={4} />)}
+        />
+      </div>
+      <button class="press" aria-label={props.dog.name} onClick={state.tapped} />
+    </div>
+  );
+}
+
+interface Props {
+  dogListManager: DogListManager;
+  updateUI: () => void;
+  selectedIndex: number;
+}
+
+class DogSelectionState extends Companion<Props> {
+  selectedIndex = this.widget.selectedIndex;
+
+  select = (index: number): void => {
+    this.setState(() => {
+      this.selectedIndex = index;
+    });
+    this.widget.dogListManager.setSelectedDog(index, this.widget.updateUI);
+    log('Updateing selected');
+  };
+
+  makeDogsList(selectedIndex: number) {
+    const { dogListManager } = this.widget;
+    const row = [<div key="start" style={{ width: 10 }} />];
+    for (let i = 0; i < dogListManager.length; i++) {
+      const dog = dogListManager.dogs[i] as Dog;
+      row.push(
+        <DogSelectionCell key={`dog${i}`} selected={i === selectedIndex} index={i} dog={dog} choose={this.select} />,
+        <div key={`gap${i}`} style={{ width: 10 }} />,
+      );
+    }
+    return row;
+  }
+}
+
+/** The row of the user's dogs; choosing one shows the products for its breed. */
+export function DogSelection(props: Props) {
+  const state = useCompanion((p) => new DogSelectionState(p), props);
+  log('Building list again');
+  return (
+    <div class="hscroll dog-strip" style={{ width: '100%', height: CARD_HEIGHT + 12, paddingTop: 0, alignItems: 'flex-start' }}>
+      {state.makeDogsList(state.selectedIndex)}
+    </div>
+  );
+}

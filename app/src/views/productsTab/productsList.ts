@@ -1,0 +1,10 @@
+import { Data, type LinkData } from '../../supportClasses/dataBP';
+
+/** The products of one request and their categories in order of first appearance. */
+export class ProductsList {
+  readonly categories: string[];
+
+  constructor(readonly products: LinkData[]) {
+    this.categories = Data.getProductCategories(products);
+  }
+}

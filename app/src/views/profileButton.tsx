@@ -1,0 +1,53 @@
+import type { JSX, VNode } from 'preact';
+import type { DogListManager } from '../controllers/dogManager';
+import { DataSaverManager } from '../supportClasses/dataSaverManager';
+import type { Picture } from '../supportClasses/picture';
+import { BusyIndicator } from '../toolkit/busy';
+import { FutureBuilder } from '../toolkit/future';
+import { pushPage } from './pages';
+
+/** The stored profile picture, or the default one. */
+export const getUserProfile = (): Promise<Picture> => DataSaverManager.getProfilePicture();
+
+/** Opens the profile page; settles when it is closed. */
+export async function showProfile(dogListManager: DogListManager): Promise<void> {
+  await pushPage('profile', { dogListManager });
+}
+
+interface Props {
+  dogListManager: DogListManager;
+  /** The side of the square the picture and the busy indicator stand in. */
+  size: number;
+  busyColour: string;
+  /** How the screen frames the loaded picture. */
+  framed: (picture: Picture) => VNode;
+  /** The button around the picture; its padding and background belong to the pressable area. */
+  style?: JSX.CSSProperties;
+}
+
+/** The user's picture, loaded anew on every drawing; a press opens the profile page. */
+export function ProfilePictureButton({ dogListManager, size, busyColour, framed, style }: Props) {
+  const loading = getUserProfile();
+  return (
+    <div
+      style={{
+        position: 'relative',
+        boxSizing: 'content-box',
+        width: size,
+        height: size,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...style,
+      }}
+    >
+      <FutureBuilder
+        future={loading}
+        builder={(snapshot) =>
+          snapshot.state === 'done' ? framed(snapshot.value) : <BusyIndicator strokeWidth={4} size={28} color={busyColour} />
+        }
+      />
+      <button class="press" aria-label="Profile" onClick={() => void showProfile(dogListManager)} />
+    </div>
+  );
+}

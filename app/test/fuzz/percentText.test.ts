@@ -1,0 +1,30 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { percentText } from '../../src/supportClasses/dataBP';
+import { fuzz } from './fuzzing';
+
+describe('the likelihood text', () => {
+  it.each([
+    [87.526, '87.53%'],
+    [5, '5.00%'],
+    [0.004, '0.00%'],
+    [1e21, '1000000000000000000000.00%'],
+    [-1e21, '-1000000000000000000000.00%'],
+    [1.5e22, '15000000000000000000000.00%'],
+    [999999999999999900000, '999999999999999868928.00%'],
+    [Number.MAX_VALUE, `${2n ** 1024n - 2n ** 971n}.00%`],
+  ])('%d shows as %s', (value, text) => {
+    expect(percentText(value)).toBe(text);
+  });
+
+  it('is fixed point with two decimals for every finite likelihood, and close to it', () => {
+    fuzz(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        const text = percentText(n);
+        expect(text).toMatch(/^-?\d+\.\d{2}%$/);
+        const back = Number(text.slice(0, -1));
+        expect(Math.abs(back - n)).toBeLessThanOrEqual(Math.max(0.005, Math.abs(n) * Number.EPSILON));
+      }),
+    );
+  });
+});

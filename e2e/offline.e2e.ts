@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+/** Waits until the service worker has precached the app and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Whether a GET of the address (past the browser's HTTP cache) gets an answer. */
+const answers = (page: Page, path: string) =>
+  page.evaluate(
+    (url) =>
+      fetch(url, { cache: 'no-store' }).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    path,
+  );
+
+test.describe('offline', () => {
+  test('after one visit the app opens offline: the tab bar draws and the scanner opens with its camera', async ({ app, context }) => {
+    await app.open();
+    await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
+    await controlled(app.page);
+
+    await context.setOffline(true);
+    await app.page.reload();
+    for (const name of ['Products', 'Places', 'Open camera']) await expect(app.page.getByRole('button', { name })).toBeVisible();
+    await expect
+      .poll(() => app.page.evaluate(() => document.fonts.check('16px Gilroy')), { message: 'the font came from the precache' })
+      .toBe(true);
+
+    await app.page.getByRole('button', { name: 'Open camera' }).tap();
+    await expect(app.page.getByRole('button', { name: 'Take picture' })).toBeVisible();
+    await expect(app.page.locator('video.camera-preview')).toBeVisible();
+  });
+
+  test('the classification server and the product pictures never come from the cache', async ({ app, context }) => {
+    await app.open();
+    await controlled(app.page);
+    const picture = '/products/bed-cave.svg';
+    expect(await answers(app.page, picture)).toBe(true);
+    const products = await app.page.evaluate(() =>
+      fetch('/api-suggestedItems/', { method: 'POST', body: new URLSearchParams({ breedName: 'beagle' }) }).then((r) => r.status),
+    );
+    expect(products).toBe(200);
+
+    await context.setOffline(true);
+    // The shell and a picture the screens show still answer; the pictures and answers of the server do not.
+    expect(await answers(app.page, '/')).toBe(true);
+    expect(await answers(app.page, '/assets/images/productIcon.svg')).toBe(true);
+    expect(await answers(app.page, picture)).toBe(false);
+    const offlineProducts = await app.page.evaluate(() =>
+      fetch('/api-suggestedItems/', { method: 'POST', body: new URLSearchParams({ breedName: 'beagle' }) }).then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    expect(offlineProducts).toBe('failed');
+    // Any other address is the app's, and opens the shell.
+    await app.page.goto(new URL('/somewhere/else', app.url).href);
+    await expect(app.page.getByRole('button', { name: 'Open camera' })).toBeVisible();
+    // Navigations to the server's addresses are not answered with the app shell.
+    for (const path of [picture, '/api-suggestedItems/', '/api-dogClassifier/']) {
+      await expect(app.page.goto(new URL(path, app.url).href), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
+  });
+});
