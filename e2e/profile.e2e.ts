@@ -32,8 +32,8 @@ const EMPTY_USER = '    {\n      "name": "",\n      "bio": "" \n    }';
 const userText = (name: string, bio: string) =>
   `    {\n      "name": ${JSON.stringify(name)},\n      "bio": ${JSON.stringify(bio)} \n    }`;
 
-const userPicture = (page: Page) => page.getByRole('img', { name: 'Your picture' });
-const cards = (page: Page) => page.locator('.dog-cell');
+const userPicture = (page: Page) => page.getByTestId('profile').getByRole('img', { name: 'Your picture' });
+const cards = (page: Page) => page.locator('.profile-dog');
 const deleteButtons = (page: Page) => page.getByRole('button', { name: /^Delete / });
 
 /** Waits until the page has drawn what its opening loads bring. */
@@ -66,6 +66,16 @@ test.describe('the profile page', () => {
     ]);
     // The user's text form follows the redraw that shows the user.
     expect(app.console[app.console.indexOf('Reloading') + 1]).toBe(EMPTY_USER);
+  });
+
+  test('opens from the greeting bar of the first screen too, with the shared dogs', async ({ app }) => {
+    await app.seed({ '/documents/dog0.txt': dogText('Ada', 0) });
+    await app.open();
+    await app.page.locator('.greeting-bar').getByRole('button', { name: 'Profile' }).tap();
+    await expect(app.page.getByTestId('profile')).toBeVisible();
+    await expect(cards(app.page).locator('.profile-dog-name')).toHaveText(['Ada']);
+    await app.page.getByRole('button', { name: 'backArrow' }).tap();
+    await expect(app.page.locator('[data-tab="0"] .greeting-bar')).toBeVisible();
   });
 
   test('a stored user shows name and bio; back closes the page and the system back too', async ({ app }) => {
@@ -262,8 +272,10 @@ test.describe('the dog table', () => {
       expect(places.map((p) => p.x)).toEqual(rows.flat());
       const tops = [...new Set(places.map((p) => p.y))];
       expect(tops).toHaveLength(rows.length);
-      await expect(cards(app.page).locator('.dog-name')).toHaveText([...Array(dogs).keys()].map((i) => `Dog ${i}`));
-      await expect(cards(app.page).locator('.dog-breed')).toHaveText([...Array(dogs).keys()].map((i) => BREED_USER_NAMES[i] as string));
+      await expect(cards(app.page).locator('.profile-dog-name')).toHaveText([...Array(dogs).keys()].map((i) => `Dog ${i}`));
+      await expect(cards(app.page).locator('.profile-dog-breed')).toHaveText(
+        [...Array(dogs).keys()].map((i) => BREED_USER_NAMES[i] as string),
+      );
       // A stored dog without a picture shows the default dog picture.
       await expect(cards(app.page).first().locator('img').first()).toHaveAttribute('src', /dogDefaultProfile\.jpg$/);
       await expect(app.page.locator('.dog-row')).toHaveCount(rows.length);
@@ -276,7 +288,7 @@ test.describe('the dog table', () => {
     const lastYear = `${now.getFullYear() - 3}-01-01T00:00:00.000`;
     await app.seed({ '/documents/dog0.txt': dogText('Old', 0, '', 9, lastYear) });
     await openProfile(app);
-    await expect(cards(app.page).locator('.dog-age')).toHaveText('3 years');
+    await expect(cards(app.page).locator('.profile-dog-age')).toHaveText('3 years');
   });
 });
 
@@ -335,10 +347,10 @@ test.describe('adding dogs', () => {
     const places = await cardPlaces(app.page);
     expect(places[0]?.y).toBe(places[1]?.y);
     expect(places.map((p) => p.x)).toEqual([103, 309]);
-    await expect(cards(app.page).locator('.dog-name')).toHaveText(['Rex', 'Bella']);
+    await expect(cards(app.page).locator('.profile-dog-name')).toHaveText(['Rex', 'Bella']);
     const years = new Date().getFullYear() - 2021;
-    await expect(cards(app.page).locator('.dog-age')).toHaveText([`${years} years`, `${years} years`]);
-    await expect(cards(app.page).locator('.dog-breed')).toHaveText(['Beagle', 'Beagle']);
+    await expect(cards(app.page).locator('.profile-dog-age')).toHaveText([`${years} years`, `${years} years`]);
+    await expect(cards(app.page).locator('.profile-dog-breed')).toHaveText(['Beagle', 'Beagle']);
 
     await app.waitForLine(/^Saving to this directory \/documents\/dog1\.txt$/, before);
     const paths: string[] = [];
@@ -353,8 +365,13 @@ test.describe('adding dogs', () => {
 
     // A fresh start shows the same dogs, with their pictures.
     await openProfile(app, { reload: true });
-    await expect(cards(app.page).locator('.dog-name')).toHaveText(['Rex', 'Bella']);
+    await expect(cards(app.page).locator('.profile-dog-name')).toHaveText(['Rex', 'Bella']);
     await expect(cards(app.page).locator('img[src^="blob:"]')).toHaveCount(2);
+
+    // The first screen's dog strip shows them too.
+    await app.page.getByRole('button', { name: 'backArrow' }).tap();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
+    await expect(app.page.locator('[data-tab="0"] .dog-cell .dog-name')).toHaveText(['Rex', 'Bella']);
   });
 
   test('"Save dog" with nothing changed adds a dog with an empty name, the first breed and the opening moment', async ({ app }) => {
@@ -366,7 +383,7 @@ test.describe('adding dogs', () => {
     expect(opened).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     await dialog.getByRole('button', { name: 'Save dog' }).tap();
     await expect(cards(app.page)).toHaveCount(1);
-    await expect(cards(app.page).locator('.dog-breed')).toHaveText(BREED_USER_NAMES[0] as string);
+    await expect(cards(app.page).locator('.profile-dog-breed')).toHaveText(BREED_USER_NAMES[0] as string);
     await expect(cards(app.page).locator('img').first()).toHaveAttribute('src', /dogDefaultProfile\.jpg$/);
     await expect.poll(() => app.readFile('/documents/dog0.txt')).toBe(dogText('', 0, '', 0, opened));
   });
@@ -568,7 +585,7 @@ test.describe('deleting dogs', () => {
     const before = app.console.length;
     await app.page.getByRole('button', { name: 'Delete Ada' }).tap();
     await expect(cards(app.page)).toHaveCount(2);
-    await expect(cards(app.page).locator('.dog-name')).toHaveText(['Bo', 'Cy']);
+    await expect(cards(app.page).locator('.profile-dog-name')).toHaveText(['Bo', 'Cy']);
     await expect(deleteButtons(app.page)).toHaveCount(2);
     const places = await cardPlaces(app.page);
     expect(places[0]?.y).toBe(places[1]?.y);

@@ -29,7 +29,7 @@ for (const viewport of [
     test('with no dogs, one dog, three dogs and in delete mode', async ({ app }) => {
       await app.seed({ '/documents/user.txt': JSON.stringify({ name: 'Ann Baker', bio: 'Two dogs and a garden' }) });
       await openProfile(app);
-      await expect(app.page.getByText('Ann Baker')).toBeVisible();
+      await expect(app.page.locator('.profile-name')).toHaveText('Ann Baker');
       await app.page.screenshot({ path: shot('no-dogs') });
 
       const dogs = ['Rex', 'Bella', 'Cooper'];
@@ -49,13 +49,13 @@ for (const viewport of [
         '/documents/profileDog1.jpg': files['/documents/profileDog1.jpg'] as number[],
       });
       await openProfile(app, { reload: true });
-      await expect(app.page.locator('.dog-cell img[src^="blob:"]')).toHaveCount(1);
+      await expect(app.page.locator('.profile-dog img[src^="blob:"]')).toHaveCount(1);
       await expect(app.page.getByRole('progressbar')).toHaveCount(0);
       await app.page.screenshot({ path: shot('one-dog') });
 
       await app.seed(files);
       await openProfile(app, { reload: true });
-      await expect(app.page.locator('.dog-cell img[src^="blob:"]')).toHaveCount(3);
+      await expect(app.page.locator('.profile-dog img[src^="blob:"]')).toHaveCount(3);
       await expect(app.page.getByRole('progressbar')).toHaveCount(0);
       await app.page.screenshot({ path: shot('three-dogs') });
 

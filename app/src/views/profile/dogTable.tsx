@@ -82,7 +82,7 @@ export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
     deleteMode ? <DeleteDogButton deleteAction={deleteAction} dog={dog} reload={reload} /> : <span style={{ display: 'none' }} />;
   return (
     <div
-      class="dog-cell"
+      class="profile-dog"
       role="group"
       aria-label={dog.name}
       style={{
@@ -114,7 +114,7 @@ export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
       </div>
       <div style={{ position: 'absolute', left: 15, top: 160, width: 130, height: 18, display: 'flex', alignItems: 'center', gap: 4 }}>
         <span
-          class="dog-name"
+          class="profile-dog-name"
           style={{
             flex: 1,
             minWidth: 0,
@@ -128,7 +128,7 @@ export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
           {dog.name}
         </span>
         <span
-          class="dog-age"
+          class="profile-dog-age"
           style={{ flex: 'none', maxWidth: 100, textAlign: 'right', fontSize: 14, color: colours.accent, whiteSpace: 'nowrap' }}
         >
           {dog.getAge()}
@@ -136,7 +136,7 @@ export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
       </div>
       <SvgPicture src="assets/images/Vector4.svg" label="Vector4" style={{ position: 'absolute', left: 15, top: 188 }} />
       <span
-        class="dog-breed"
+        class="profile-dog-breed"
         style={{
           position: 'absolute',
           left: 15,
