@@ -9,7 +9,15 @@ export default defineConfig({
     projects: [
       {
         extends: './app/vite.config.ts',
-        test: { name: 'app', root: './app', include: ['test/**/*.test.{ts,tsx}'], exclude: ['test/dom/**'], environment: 'node' },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['test/**/*.test.{ts,tsx}'],
+          exclude: ['test/dom/**'],
+          environment: 'node',
+          // Some cases read answers of 100,000 entries; a busy machine needs more than the default.
+          testTimeout: 20_000,
+        },
       },
       {
         // Toolkit pieces that need a real DOM, history and file system, in the same Chromium as the browser tests.

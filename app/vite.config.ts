@@ -9,9 +9,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 const require = createRequire(import.meta.url);
 const fonts = join(dirname(require.resolve('@fontsource/urbanist/package.json')), 'files');
 
-// Answers of the classification server and the product pictures it names change with every
-// request or catalogue: they always come from the network.
-const NEVER_FROM_CACHE = [/^\/api-dogClassifier\//, /^\/api-suggestedItems\//, /^\/products\//];
+// The classification server's two requests and the product pictures it names: they always come
+// from the network, never from the service worker's cache.
+const SERVER_PATHS = ['/api-dogClassifier/', '/api-suggestedItems/', '/products/'];
 
 /** Starts the dev classification server on a free loopback port and gives its address. */
 function startClassificationServer(): Promise<string> {
@@ -33,16 +33,16 @@ function startClassificationServer(): Promise<string> {
   });
 }
 
-/** In `vite` (serve), the two API paths and the product pictures go to a dev server of their own. */
+/** In `vite` (serve, not under Vitest), the server's paths go to a dev server of their own. */
 function classificationServer(): Plugin {
   return {
     name: 'tovrin-classification-server',
-    apply: 'serve',
+    apply: (_config, { command, mode }) => command === 'serve' && mode !== 'test',
     async config() {
       const target = await startClassificationServer();
       console.log(`  API and /products/ → ${target}`);
       return {
-        server: { proxy: Object.fromEntries(['/api-dogClassifier/', '/api-suggestedItems/', '/products/'].map((path) => [path, target])) },
+        server: { proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, target])) },
       };
     },
   };
@@ -69,7 +69,7 @@ export default defineConfig({
         // Vite's hashed names change with their content: no revision needed.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: NEVER_FROM_CACHE,
+        navigateFallbackDenylist: SERVER_PATHS.map((path) => new RegExp(`^${path}`)),
         cleanupOutdatedCaches: true,
         skipWaiting: true,
         clientsClaim: true,

@@ -98,6 +98,8 @@ const reset: Answer = (response) => {
 
 async function scanWith(app: AppPage, serve: Answer): Promise<number> {
   answer = serve;
+  // The product pictures' script addresses never load: the page's policy allows no such source.
+  app.expectBlocked(/Loading the image 'javascript:window\.__pwned=3' violates/);
   await app.page.route('**/api-dogClassifier/', (route) => route.continue({ url: hostileUrl }));
   await app.open();
   await app.page.getByRole('button', { name: 'Open camera' }).tap();

@@ -19,6 +19,8 @@ export interface AppPage {
    */
   recordStates(states: Record<string, string>): Promise<{ shown: () => Promise<string[]> }>;
   readFile(path: string): Promise<string | null>;
+  /** Expects the Content-Security-Policy to block what matches `what` (a hostile server's address, say). */
+  expectBlocked(what: RegExp): void;
   fileExists(path: string): Promise<boolean>;
 }
 
@@ -45,6 +47,7 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
     const lines: string[] = [];
     // Chromium reports what the page's Content-Security-Policy blocked as console errors.
     const blocked: string[] = [];
+    const expectedBlocks: RegExp[] = [];
     page.on('console', (message) => {
       if (message.type() === 'log') lines.push(message.text());
       else if (message.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(message.text())) blocked.push(message.text());
@@ -113,11 +116,15 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
           }
         }, path);
       },
+      expectBlocked(what) {
+        expectedBlocks.push(what);
+      },
       async fileExists(path) {
         return (await app.readFile(path)) !== null;
       },
     };
     await use(app);
-    expect(blocked, 'what the Content-Security-Policy blocked').toEqual([]);
+    const unexpected = blocked.filter((line) => !expectedBlocks.some((what) => what.test(line)));
+    expect(unexpected, 'what the Content-Security-Policy blocked').toEqual([]);
   },
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
@@ -19,7 +20,12 @@ import { productsFor } from './products';
 const serverDir = resolve(import.meta.dirname, '..');
 export const repoRoot = resolve(serverDir, '..');
 
-export const DEFAULT_BODY_LIMIT = 15 * 1024 * 1024;
+// A 12-megapixel phone photo is 3–12 MB as a JPEG, and a third more in base64 and form encoding.
+export const DEFAULT_BODY_LIMIT = 40 * 1024 * 1024;
+// Scans one client may have in progress at once: a phone has one; a few phones behind one address have a few.
+export const DEFAULT_SCANS_PER_CLIENT = 8;
+/** A client that has not sent its request headers by then is cut off. */
+export const HEADERS_TIMEOUT_MS = 30_000;
 
 export interface ServerOptions {
   classifier: Classifier;
@@ -27,6 +33,8 @@ export interface ServerOptions {
   appDir: string;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Scans one client address may have in progress at once; more get a 429. */
+  scansPerClient?: number;
   /** Key and certificate to serve HTTPS with; plain HTTP without them. */
   https?: { key: string; cert: string };
   /** Gets one line per request; nothing is logged without it. */
@@ -53,10 +61,28 @@ const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-
 // (index.html, the service worker and its workbox-*.js, the manifest, pictures) is checked on every use.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get() would. */
-function formFields(body: string): Record<string, string> {
+/** One name or value of a form body; what decodeURIComponent refuses (a stray "%") is read as a form reader would. */
+function formText(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return new URLSearchParams(`x=${text}`).get('x') as string;
+  }
+}
+
+/**
+ * A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get()
+ * would. Read here rather than with URLSearchParams, which takes three times as long over a photograph.
+ */
+export function formFields(body: string): Record<string, string> {
   const fields = Object.create(null) as Record<string, string>;
-  for (const [name, value] of new URLSearchParams(body)) if (!(name in fields)) fields[name] = value;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const name = formText(equals < 0 ? pair : pair.slice(0, equals));
+    if (!(name in fields)) fields[name] = equals < 0 ? '' : formText(pair.slice(equals + 1));
+  }
   return fields;
 }
 
@@ -101,17 +127,73 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log ?? (() => {});
   const facts = loadBreedFacts(resolve(serverDir, 'data/breeds.json'));
+  const scansPerClient = options.scansPerClient ?? DEFAULT_SCANS_PER_CLIENT;
   const scheme = options.https ? 'https' : 'http';
+  // Slow clients cannot hold connections: headers within 30 s (checked every second, not every 30),
+  // a whole request within 2 minutes (a photo over a slow uplink), 5 s idle between keep-alive requests,
+  // and a minute without a byte either way.
+  const serverOptions = { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 };
   const app = Fastify({
     logger: false,
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https ? { https: { ...options.https, ...serverOptions } } : { http: serverOptions }),
     bodyLimit,
     requestTimeout: 120_000,
+    keepAliveTimeout: 5_000,
+    connectionTimeout: 60_000,
     // The data of a failing value, so that a base64 failure can say why it most likely failed.
     ajv: { customOptions: { verbose: true } },
   });
 
   const failures = new WeakMap<FastifyRequest, string>();
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // The screens place and colour their parts with style attributes; scripts get no such leave.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Captured and picked pictures are shown from object URLs; product pictures come from this origin.
+        'img-src': ["'self'", 'blob:', 'data:'],
+        'media-src': ["'self'", 'blob:'],
+        'font-src': ["'self'"],
+        'connect-src': ["'self'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    // Served over plain HTTP on loopback and self-signed HTTPS on a network: pinning browsers to HTTPS
+    // would lock them out of the one and make the other's certificate warning final.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
+  });
+
+  // Scans in progress per client address.
+  const scanning = new Map<string, number>();
+  const limitScans = async (request: FastifyRequest, reply: FastifyReply) => {
+    const client = request.ip;
+    const count = scanning.get(client) ?? 0;
+    if (count >= scansPerClient) {
+      const message = `Too many scans at once from this client: at most ${scansPerClient}; wait for an answer before sending more`;
+      failures.set(request, message);
+      return reply.code(429).send({ error: message });
+    }
+    scanning.set(client, count + 1);
+    // 'close' comes once, whether the answer was sent or the client went away.
+    reply.raw.once('close', () => {
+      const left = (scanning.get(client) ?? 1) - 1;
+      if (left > 0) scanning.set(client, left);
+      else scanning.delete(client);
+    });
+  };
 
   /** The origin the client reached us on, for the picture addresses in answers. */
   const originOf = (request: FastifyRequest): string => {
@@ -163,6 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.post<{ Body: Record<typeof IMAGE_FIELD, string> }>(
     '/api-dogClassifier/',
     {
+      onRequest: limitScans,
       schema: { body: formSchema(IMAGE_FIELD, { minLength: 1, pattern: BASE64 }), response: { 200: scanAnswerSchema } },
       schemaErrorFormatter: formError(IMAGE_FIELD),
     },
@@ -215,6 +298,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/products/',
     decorateReply: false,
     maxAge: '1d',
+    // Public pictures, which an app served from another origin may show too.
+    setHeaders: (reply) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
   });
 
   const appDir = resolve(options.appDir);

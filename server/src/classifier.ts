@@ -13,6 +13,8 @@ export interface Classifier {
   readonly description: string;
   /** The three most likely catalogue breeds, most likely first; fails with NotAPicture on bytes that are no picture. */
   classify(picture: Buffer): Promise<Guess[]>;
+  /** Releases what it holds (worker threads). */
+  close?(): Promise<void>;
 }
 
 export class NotAPicture extends Error {}
@@ -23,19 +25,26 @@ const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', '
 
 // Well above any phone camera, but keeps one decompression bomb from taking the whole memory.
 const MAX_PIXELS = 64_000_000;
+// A photograph is rarely even 1:4. Beyond 1:20, bringing the short side to the model's size would make the
+// long side millions of pixels (a 1,000,000 × 64 PNG of 187 KB would take gigabytes).
+const MAX_ASPECT = 20;
 
 const open = (bytes: Buffer) => sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false });
 
 /** Runs a sharp pipeline over the picture, turning every decoding failure into NotAPicture. */
 export async function decodePicture<T>(bytes: Buffer, pipeline: (picture: Sharp) => Promise<T>): Promise<T> {
-  let format: string | undefined;
+  let metadata: { format?: string; width?: number; height?: number };
   try {
-    format = (await open(bytes).metadata()).format;
+    metadata = await open(bytes).metadata();
   } catch {
     throw new NotAPicture('The image is not a picture in a known format');
   }
+  const { format, width = 0, height = 0 } = metadata;
   if (!format || !PICTURE_FORMATS.has(format)) {
     throw new NotAPicture(`Pictures in ${format ?? 'this'} format are not accepted; send a JPEG, PNG, WebP, GIF, AVIF, HEIF or TIFF`);
+  }
+  if (Math.max(width, height) > MAX_ASPECT * Math.min(width, height)) {
+    throw new NotAPicture(`The picture is ${width} × ${height} pixels: one side more than ${MAX_ASPECT} times the other is not accepted`);
   }
   try {
     // rotate() without an angle applies the EXIF orientation that phone cameras write.

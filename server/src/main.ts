@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { DEFAULT_BODY_LIMIT, buildServer, repoRoot } from './app';
+import { DEFAULT_BODY_LIMIT, DEFAULT_SCANS_PER_CLIENT, buildServer, repoRoot } from './app';
 import { DemoClassifier, type Classifier } from './classifier';
-import { BUNDLED_MODEL, OnnxClassifier, checkBundledModel } from './onnxClassifier';
+import { ClassifierPool } from './classifierPool';
+import { BUNDLED_MODEL, checkBundledModel } from './onnxClassifier';
 import { certificateFor, lanAddresses, qrCode } from './phone';
 
 // npm runs workspace scripts inside server/; relative paths are meant from where the user typed the command.
@@ -26,13 +28,33 @@ function bodyLimit(value: string | undefined): number {
   return bytes;
 }
 
+function workers(value: string | undefined): number {
+  if (value === undefined || value === '') return availableParallelism();
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1 || count > 256)
+    throw new Error(`TOVRIN_WORKERS must be a whole number from 1 to 256, not "${value}"`);
+  return count;
+}
+
+function scansPerClient(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_SCANS_PER_CLIENT;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1) throw new Error(`TOVRIN_SCANS_PER_CLIENT must be a whole number from 1 up, not "${value}"`);
+  return count;
+}
+
 async function classifier(env: NodeJS.ProcessEnv): Promise<Classifier> {
   const kind = env.TOVRIN_CLASSIFIER ?? '';
   if (kind === 'demo') return new DemoClassifier();
   if (kind !== '') throw new Error(`TOVRIN_CLASSIFIER must be "demo" or unset, not "${kind}"`);
-  if (env.TOVRIN_MODEL) return OnnxClassifier.load(pathSetting(env.TOVRIN_MODEL));
+  const size = workers(env.TOVRIN_WORKERS);
+  const threads = `${size} worker thread${size === 1 ? '' : 's'}`;
+  if (env.TOVRIN_MODEL) {
+    const path = pathSetting(env.TOVRIN_MODEL);
+    return ClassifierPool.start(path, `ONNX model ${path}, up to ${threads}`, size);
+  }
   checkBundledModel(BUNDLED_MODEL);
-  return OnnxClassifier.load(BUNDLED_MODEL, 'MobileNetV2 int8, the bundled model (SHA-256 checked)');
+  return ClassifierPool.start(BUNDLED_MODEL, `MobileNetV2 int8, the bundled model (SHA-256 checked), up to ${threads}`, size);
 }
 
 async function main(): Promise<void> {
@@ -42,6 +64,7 @@ async function main(): Promise<void> {
   const host = env.HOST || (phone ? '0.0.0.0' : '127.0.0.1');
   const listenPort = port(env.PORT);
   const limit = bodyLimit(env.TOVRIN_BODY_LIMIT);
+  const perClient = scansPerClient(env.TOVRIN_SCANS_PER_CLIENT);
   const appDir = env.TOVRIN_APP_DIR ? pathSetting(env.TOVRIN_APP_DIR) : resolve(repoRoot, 'app/dist');
   const chosen = await classifier(env);
   console.log(`Classifier: ${chosen.description}`);
@@ -49,12 +72,19 @@ async function main(): Promise<void> {
   const lan = lanAddresses();
   const certDir = env.TOVRIN_CERT_DIR ? pathSetting(env.TOVRIN_CERT_DIR) : resolve(repoRoot, 'server/.cert');
   const https = phone ? await certificateFor(certDir, lan) : undefined;
-  const app = await buildServer({ classifier: chosen, appDir, bodyLimit: limit, https, log: (line) => console.log(line) });
+  const app = await buildServer({
+    classifier: chosen,
+    appDir,
+    bodyLimit: limit,
+    scansPerClient: perClient,
+    https,
+    log: (line) => console.log(line),
+  });
   const stop = () => {
     // A client holding a connection open must not keep the process alive for ever.
     setTimeout(() => process.exit(0), 5000).unref();
     app.close().then(
-      () => process.exit(0),
+      () => Promise.resolve(chosen.close?.()).finally(() => process.exit(0)),
       () => process.exit(1),
     );
   };

@@ -180,6 +180,17 @@ export function checkBundledModel(path: string): void {
   }
 }
 
+/**
+ * For a session that shares the machine with others: one thread that sleeps when idle. By default a
+ * session takes a thread per core, and those spin while they wait, so one 3 ms run costs far more CPU.
+ */
+export const ONE_THREAD: ort.InferenceSession.SessionOptions = {
+  intraOpNumThreads: 1,
+  interOpNumThreads: 1,
+  executionMode: 'sequential',
+  extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
+};
+
 /** An ImageNet-1k classifier: input [N, 3, 224, 224] float32, output [N, 1000] logits. */
 export class OnnxClassifier implements Classifier {
   private constructor(
@@ -188,11 +199,15 @@ export class OnnxClassifier implements Classifier {
   ) {}
 
   /** Loads the model and checks it with one run, so a wrong file fails at start-up rather than on the first scan. */
-  static async load(path: string, description = `ONNX model ${path}`): Promise<OnnxClassifier> {
+  static async load(
+    path: string,
+    description = `ONNX model ${path}`,
+    sessionOptions: ort.InferenceSession.SessionOptions = {},
+  ): Promise<OnnxClassifier> {
     if (!existsSync(path)) throw new Error(`TOVRIN_MODEL: there is no model file at ${path}`);
     let session: ort.InferenceSession;
     try {
-      session = await ort.InferenceSession.create(path);
+      session = await ort.InferenceSession.create(path, sessionOptions);
     } catch (error) {
       throw new Error(`TOVRIN_MODEL: ${path} is not an ONNX model that onnxruntime can load: ${(error as Error).message}`, {
         cause: error,

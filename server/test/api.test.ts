@@ -341,14 +341,20 @@ describe('the API with the demo classifier', () => {
   });
 
   it('serves a burst of concurrent scans and product requests, every answer well-formed', async () => {
-    const pictures = await Promise.all(Array.from({ length: 50 }, (_, i) => makePicture(1000 + i, 'jpeg', 256)));
-    const answers = await Promise.all([
-      ...pictures.map((p) => scan(server.url, p)),
-      ...BREED_CODE_NAMES.slice(0, 50).map((b) => products(server.url, b)),
-    ]);
-    for (const answer of answers) expect(answer.status).toBe(200);
-    answers.slice(0, 50).forEach((a) => validateScan(a.body));
-    answers.slice(50).forEach((a) => validateProducts(a.body));
+    // All from this one client address, so with the per-client limit raised to the burst.
+    const burst = await startServer({ scansPerClient: 50 });
+    try {
+      const pictures = await Promise.all(Array.from({ length: 50 }, (_, i) => makePicture(1000 + i, 'jpeg', 256)));
+      const answers = await Promise.all([
+        ...pictures.map((p) => scan(burst.url, p)),
+        ...BREED_CODE_NAMES.slice(0, 50).map((b) => products(burst.url, b)),
+      ]);
+      for (const answer of answers) expect(answer.status).toBe(200);
+      answers.slice(0, 50).forEach((a) => validateScan(a.body));
+      answers.slice(50).forEach((a) => validateProducts(a.body));
+    } finally {
+      await burst.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUNDLED_MODEL } from '../src/onnxClassifier';
@@ -27,9 +28,11 @@ function start(env: Record<string, string>, args: string[] = []): Started {
       HOST: '127.0.0.1',
       TOVRIN_CLASSIFIER: 'demo',
       TOVRIN_MODEL: '',
+      TOVRIN_WORKERS: '',
       TOVRIN_APP_DIR: '',
       TOVRIN_CERT_DIR: '',
       TOVRIN_BODY_LIMIT: '',
+      TOVRIN_SCANS_PER_CLIENT: '',
       INIT_CWD: '',
       ...env,
     },
@@ -113,6 +116,11 @@ describe('start-up', () => {
       'Tovrin could not start: TOVRIN_MODEL: there is no model file at /nowhere/model.onnx',
     ],
     [{ TOVRIN_CLASSIFIER: 'resnet' }, 'Tovrin could not start: TOVRIN_CLASSIFIER must be "demo" or unset, not "resnet"'],
+    [
+      { TOVRIN_CLASSIFIER: '', TOVRIN_WORKERS: '0' },
+      'Tovrin could not start: TOVRIN_WORKERS must be a whole number from 1 to 256, not "0"',
+    ],
+    [{ TOVRIN_SCANS_PER_CLIENT: 'lots' }, 'Tovrin could not start: TOVRIN_SCANS_PER_CLIENT must be a whole number from 1 up, not "lots"'],
     [{ PORT: 'eighty' }, 'Tovrin could not start: PORT must be a port number from 0 to 65535, not "eighty"'],
     [{ PORT: '70000' }, 'Tovrin could not start: PORT must be a port number from 0 to 65535, not "70000"'],
     [{ TOVRIN_BODY_LIMIT: 'lots' }, 'Tovrin could not start: TOVRIN_BODY_LIMIT must be a size in bytes (or with KB or MB), not "lots"'],
@@ -130,8 +138,14 @@ describe('start-up', () => {
   });
   it('runs the bundled model when nothing else is set, and the model TOVRIN_MODEL names', async () => {
     for (const [env, line] of [
-      [{ TOVRIN_CLASSIFIER: '' }, 'Classifier: MobileNetV2 int8, the bundled model (SHA-256 checked)'],
-      [{ TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: BUNDLED_MODEL }, `Classifier: ONNX model ${BUNDLED_MODEL}`],
+      [
+        { TOVRIN_CLASSIFIER: '' },
+        `Classifier: MobileNetV2 int8, the bundled model (SHA-256 checked), up to ${availableParallelism()} worker threads`,
+      ],
+      [
+        { TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: BUNDLED_MODEL, TOVRIN_WORKERS: '2' },
+        `Classifier: ONNX model ${BUNDLED_MODEL}, up to 2 worker threads`,
+      ],
     ] as const) {
       const server = start(env);
       try {

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BREED_CODE_NAMES, breedCodeFor } from '@tovrin/contract';
+import { NotAPicture } from '../src/classifier';
+import { ClassifierPool } from '../src/classifierPool';
 import { BUNDLED_MODEL, BUNDLED_MODEL_SHA256, OnnxClassifier, checkBundledModel } from '../src/onnxClassifier';
 import {
   dogsDir,
@@ -64,12 +66,83 @@ describe('the bundled model', () => {
   });
 });
 
+describe('the pool of classifier workers', () => {
+  let pool: ClassifierPool;
+  let inProcess: OnnxClassifier;
+  beforeAll(async () => {
+    [pool, inProcess] = await Promise.all([ClassifierPool.start(BUNDLED_MODEL, 'pool', 3), OnnxClassifier.load(BUNDLED_MODEL)]);
+  });
+  afterAll(() => pool.close());
+
+  it('answers exactly as the model in this thread, with more pictures at once than workers', async () => {
+    const pictures = await Promise.all(Array.from({ length: 12 }, (_, i) => makePicture(i, i % 2 ? 'png' : 'jpeg', 96 + i * 40)));
+    const fromPool = await Promise.all(pictures.map((p) => pool.classify(p)));
+    for (const [i, picture] of pictures.entries()) expect(fromPool[i], `picture ${i}`).toEqual(await inProcess.classify(picture));
+  });
+
+  it('refuses bytes that are no picture with the same failure, and keeps working', async () => {
+    await expect(pool.classify(Buffer.from('no picture'))).rejects.toThrow(NotAPicture);
+    await expect(pool.classify(Buffer.from('no picture'))).rejects.toThrow('The image is not a picture in a known format');
+    const picture = await makePicture(77);
+    expect(await pool.classify(picture)).toEqual(await inProcess.classify(picture));
+  });
+
+  it.each<[string, (dir: string) => string, RegExp]>([
+    ['a missing file', (dir) => join(dir, 'absent.onnx'), /^TOVRIN_MODEL: there is no model file at .*absent\.onnx$/],
+    [
+      'a file that is no model',
+      (dir) => (writeFileSync(join(dir, 'text.onnx'), 'not a model'), join(dir, 'text.onnx')),
+      /^TOVRIN_MODEL: .*text\.onnx is not an ONNX model/,
+    ],
+  ])('does not start on %s, with the message of the model load', async (_case, path, message) => {
+    const dir = tempDir();
+    try {
+      await expect(ClassifierPool.start(path(dir.path), 'pool', 2)).rejects.toThrow(message);
+    } finally {
+      dir.remove();
+    }
+  });
+
+  it('fails the pictures still waiting when it is closed', async () => {
+    const small = await ClassifierPool.start(BUNDLED_MODEL, 'pool', 1);
+    const pictures = await Promise.all(Array.from({ length: 4 }, (_, i) => makePicture(200 + i, 'jpeg', 400)));
+    const answers = pictures.map((p) =>
+      small.classify(p).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    await small.close();
+    expect(await Promise.all(answers)).toContain('the classifier pool is closed');
+    await expect(small.classify(pictures[0]!)).rejects.toThrow('the classifier pool is closed');
+  });
+});
+
 describe.skipIf(!haveShared)('classification of the shared photographs', () => {
   let server: Running;
+  let pool: ClassifierPool;
   beforeAll(async () => {
-    server = await startServer({ classifier: await OnnxClassifier.load(BUNDLED_MODEL) });
+    pool = await ClassifierPool.start(BUNDLED_MODEL, 'pool', 4);
+    // The burst below comes from this one client address.
+    server = await startServer({ classifier: pool, scansPerClient: 50 });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await pool.close();
+  });
+
+  it('gets from the worker pool, to the float, the answers of the model run in this thread', async () => {
+    const inProcess = await OnnxClassifier.load(BUNDLED_MODEL);
+    const files = [dogsDir, notDogsDir].flatMap((dir) =>
+      readdirSync(dir)
+        .filter((f) => /\.(jpg|jpeg)$/i.test(f))
+        .map((f) => join(dir, f)),
+    );
+    expect(files.length).toBeGreaterThan(120);
+    const pictures = files.map((file) => readFileSync(file));
+    const fromPool = await Promise.all(pictures.map((p) => pool.classify(p)));
+    for (const [i, picture] of pictures.entries()) expect(fromPool[i], files[i]).toEqual(await inProcess.classify(picture));
+  });
 
   const bestOf = async (file: string) => validateScan((await scan(server.url, readFileSync(file))).body);
 

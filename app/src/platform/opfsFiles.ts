@@ -7,10 +7,12 @@ function isNotFound(failure: unknown): boolean {
   return failure instanceof DOMException && (failure.name === 'NotFoundError' || failure.name === 'TypeMismatchError');
 }
 
-/** `move` is not yet in TypeScript's DOM types; every browser with OPFS writables has it. */
+/** `move` is not yet in TypeScript's DOM types. */
 interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
+
+const canMove = typeof FileSystemHandle !== 'undefined' && 'move' in FileSystemHandle.prototype;
 
 /**
  * A writable stream fills a swap file that replaces the old content only on close, so an
@@ -64,6 +66,9 @@ export class OpfsStore implements FileStore {
         throw failure;
       });
       if (existing) return await fill(existing, bytes);
+      // Without `move` the file is written in place: a crash can then leave it empty, which the
+      // readers take as missing.
+      if (!canMove) return await fill(await folder.getFileHandle(name, { create: true }), bytes);
       // A new entry is there, empty, from the moment it is made, and stays so when the write
       // is cut off before its swap file is committed. So the content goes under another name
       // and is moved onto its own only once it is whole.

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { percentText } from '../../src/supportClasses/dataBP';
-import { fuzz } from './fuzzing';
+import { fuzz, FUZZ_TIMEOUT } from './fuzzing';
 
 describe('the likelihood text', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('the likelihood text', () => {
     expect(percentText(value)).toBe(text);
   });
 
-  it('is fixed point with two decimals for every finite likelihood, and close to it', () => {
+  it('is fixed point with two decimals for every finite likelihood, and close to it', FUZZ_TIMEOUT, () => {
     fuzz(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
         const text = percentText(n);

@@ -1,0 +1,319 @@
+/// <reference lib="dom" />
+// The built app (`npm run build` first) in headless Chromium at 412 × 915 with the fake camera,
+// at 1× and 4× CPU: where a scan's time goes, how fast the first tab is drawn, what the first
+// screen costs on the wire, and what fifty scans leave behind. Every loop is bounded in count,
+// every wait in time, and the whole run by a deadline.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+import { DemoClassifier, type Classifier } from '../server/src/classifier';
+import { OnnxClassifier } from '../server/src/onnxClassifier';
+import { launchOptions } from '../e2e/support/chromium';
+import { dogPicture, fakeVideoOf } from '../e2e/support/media';
+import { repoRoot, sharedModel } from '../e2e/support/server';
+
+const RATES = [1, 4];
+const SCANS = 9;
+const STARTS = 5;
+const LEAK_SCANS = 50;
+const LEAK_MARKS = [10, 50];
+const STEP_TIMEOUT_MS = 20_000;
+const DEADLINE = Date.now() + 10 * 60_000;
+
+const photo = dogPicture('207_golden_retriever.jpg');
+const appDir = resolve(repoRoot, 'app/dist');
+
+interface Bench {
+  shutter: number;
+  sheet: number;
+  firstTab: number;
+  liveUrls: Set<string>;
+}
+type BenchWindow = Window & { bench: Bench };
+
+/**
+ * In the page before its scripts: notes the shutter press, the frames in which the first tab and
+ * the result sheet are first painted, and which object URLs are alive.
+ */
+function instrument(): void {
+  const bench: Bench = { shutter: 0, sheet: 0, firstTab: 0, liveUrls: new Set() };
+  (window as unknown as BenchWindow).bench = bench;
+  performance.setResourceTimingBufferSize(100_000);
+  // A task queued from a frame callback runs once that frame has been handed to the compositor.
+  const afterPaint = (then: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    bench.liveUrls.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    bench.liveUrls.delete(url);
+    revoke(url);
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('[aria-label="Take picture"]')) bench.shutter = performance.now();
+    },
+    true,
+  );
+  let tabSeen = false;
+  let sheetSeen = false;
+  new MutationObserver(() => {
+    if (!tabSeen && document.querySelector('[data-tab="0"]') && document.querySelector('nav.bottom-bar')) {
+      tabSeen = true;
+      afterPaint((at) => (bench.firstTab = at));
+    }
+    const sheet = document.querySelector('[role=dialog]');
+    if (sheet && !sheetSeen) afterPaint((at) => (bench.sheet = at));
+    sheetSeen = sheet !== null;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function checkDeadline(): void {
+  if (Date.now() > DEADLINE) throw new Error('The browser benchmark ran past its deadline');
+}
+
+async function phonePage(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  // tsx keeps function names through a helper that the functions handed to the page call.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp, close: () => context.close() };
+}
+
+/** Milliseconds of a fixed piece of script work, to show that the throttle holds in the app's page. */
+const calibrate = (page: Page) =>
+  page.evaluate(() => {
+    const started = performance.now();
+    let x = 0;
+    for (let i = 0; i < 3_000_000; i++) x = (x * 31 + i) % 1_000_003;
+    return x >= 0 ? performance.now() - started : -1;
+  });
+
+const firstTab = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as BenchWindow).bench.firstTab || false)
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+/** Bytes on the wire (headers included) and requests of the first screen, once its loads have settled. */
+async function firstScreenBytes(page: Page): Promise<{ bytes: number; requests: number }> {
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return { bytes: entries.reduce((sum, e) => sum + e.transferSize, 0), requests: entries.length };
+  });
+}
+
+async function starts(browser: Browser, url: string, rate: number) {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const bytes: number[] = [];
+  let requests = 0;
+  let loop = NaN;
+  for (let run = 0; run < STARTS; run++) {
+    checkDeadline();
+    const { page, close } = await phonePage(browser, rate);
+    try {
+      await page.goto(url);
+      cold.push(await firstTab(page));
+      const wire = await firstScreenBytes(page);
+      bytes.push(wire.bytes);
+      requests = wire.requests;
+      if (run === 0) loop = await calibrate(page);
+      // The next start is warm: the worker has precached the app and controls the page.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.reload();
+      warm.push(await firstTab(page));
+    } finally {
+      await close();
+    }
+  }
+  return { cold, warm, bytes, requests, loop };
+}
+
+/** Opens the scanner and waits until the camera gives pictures. */
+async function openScanner(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await firstTab(page);
+  await page.getByRole('button', { name: 'Open camera' }).tap();
+  await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('video.camera-preview')?.videoWidth);
+}
+
+interface Scan {
+  toBodySent: number;
+  answerToSheet: number;
+  shutterToSheet: number;
+}
+
+/** One shutter press until the sheet is painted, then the sheet closed by a tap above it. */
+async function scan(page: Page): Promise<Scan> {
+  await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).bench;
+    bench.shutter = 0;
+    bench.sheet = 0;
+  });
+  await page.getByRole('button', { name: 'Take picture' }).tap();
+  await page.waitForFunction(() => (window as unknown as BenchWindow).bench.sheet || false);
+  const figures = await page.evaluate(() => {
+    const { shutter, sheet } = (window as unknown as BenchWindow).bench;
+    const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).findLast(
+      (e) => e.name.includes('/api-dogClassifier/') && e.startTime >= shutter,
+    );
+    if (!request) return null;
+    return { toBodySent: request.requestStart - shutter, answerToSheet: sheet - request.responseEnd, shutterToSheet: sheet - shutter };
+  });
+  if (!figures) throw new Error('The scan sent no classifier request after the shutter press');
+  await page.getByTestId('sheet-dim').tap({ position: { x: 200, y: 40 } });
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  // Let the scan's file writes finish before the next press.
+  await page.waitForTimeout(150);
+  return figures;
+}
+
+async function scans(browser: Browser, url: string, rate: number, serverTimes: number[]) {
+  const { page, close } = await phonePage(browser, rate);
+  try {
+    await openScanner(page, url);
+    await scan(page);
+    serverTimes.length = 0;
+    const results: Scan[] = [];
+    for (let i = 0; i < SCANS; i++) {
+      checkDeadline();
+      results.push(await scan(page));
+    }
+    return { results, server: [...serverTimes] };
+  } finally {
+    await close();
+  }
+}
+
+/** Heap after a full collection, object URLs alive and files staged in the cache folder, after 10 and 50 scans. */
+async function leftovers(browser: Browser, url: string) {
+  const { page, cdp, close } = await phonePage(browser, 1);
+  const marks: { scans: number; heapMB: number; liveUrls: number; staged: number }[] = [];
+  try {
+    await openScanner(page, url);
+    for (let i = 1; i <= LEAK_SCANS; i++) {
+      checkDeadline();
+      await scan(page);
+      if (!LEAK_MARKS.includes(i)) continue;
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const live = await page.evaluate(async () => {
+        let staged = 0;
+        const root = await navigator.storage.getDirectory();
+        const cache = await root.getDirectoryHandle('cache').catch(() => null);
+        if (cache) for await (const _ of (cache as unknown as { keys(): AsyncIterable<string> }).keys()) staged++;
+        return { liveUrls: (window as unknown as BenchWindow).bench.liveUrls.size, staged };
+      });
+      marks.push({ scans: i, heapMB: usedSize / 2 ** 20, ...live });
+    }
+  } finally {
+    await close();
+  }
+  return marks;
+}
+
+function printTable(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  const last = header.length - 1;
+  for (const row of [header, ...rows]) {
+    console.log(row.map((cell, i) => (i === last ? cell : i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(resolve(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}: run \`npm run build\` first`);
+  const classifier: Classifier = existsSync(sharedModel) ? await OnnxClassifier.load(sharedModel) : new DemoClassifier();
+  const serverTimes: number[] = [];
+  const server = await buildServer({
+    classifier,
+    appDir,
+    log: (line) => {
+      const ms = /^POST \/api-dogClassifier\/ 200 (\d+) ms/.exec(line)?.[1];
+      if (ms) serverTimes.push(Number(ms));
+    },
+  });
+  const url = await server.listen({ host: '127.0.0.1', port: 0 });
+  const video = existsSync(photo) ? fakeVideoOf(photo) : undefined;
+  const browser = await chromium.launch(launchOptions(video ? { video } : {}));
+  const rows: string[][] = [];
+  const row = (figure: string, rate: number, values: number[], unit = 'ms', digits = 0) =>
+    rows.push([
+      figure,
+      `${rate}×`,
+      median(values).toFixed(digits),
+      Math.max(...values).toFixed(digits),
+      `${values.map((v) => v.toFixed(digits)).join(' ')} ${unit}`,
+    ]);
+  const loops: string[] = [];
+  let marks: Awaited<ReturnType<typeof leftovers>>;
+  try {
+    for (const rate of RATES) {
+      const scanned = await scans(browser, url, rate, serverTimes);
+      row(
+        'shutter → request body sent',
+        rate,
+        scanned.results.map((s) => s.toBodySent),
+      );
+      row('server time (classifier request)', rate, scanned.server);
+      row(
+        'answer received → sheet painted',
+        rate,
+        scanned.results.map((s) => s.answerToSheet),
+      );
+      row(
+        'shutter → sheet painted',
+        rate,
+        scanned.results.map((s) => s.shutterToSheet),
+      );
+      const started = await starts(browser, url, rate);
+      row('start to first tab drawn, cold', rate, started.cold);
+      row('start to first tab drawn, warm', rate, started.warm);
+      if (rate === 1) row(`first screen on the wire (${started.requests} requests)`, rate, started.bytes, 'bytes');
+      loops.push(`${Math.round(started.loop)} ms at ${rate}×`);
+    }
+    marks = await leftovers(browser, url);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  console.log(
+    `Tovrin in headless Chromium (${launchOptions().executablePath}), 412 × 915, fake camera filming ${video ? photo : 'its test pattern'}`,
+  );
+  console.log(
+    `classifier: ${classifier.description}; ${SCANS} scans and ${STARTS} starts at each CPU rate; script calibration loop: ${loops.join(', ')}`,
+  );
+  printTable(['figure', 'CPU', 'median', 'max', 'runs'], rows);
+  console.log(`after N scans at 1× (heap after a full collection):`);
+  printTable(
+    ['scans', 'heap MB', 'object URLs alive', 'staged files left'],
+    marks.map((m) => [String(m.scans), m.heapMB.toFixed(2), String(m.liveUrls), String(m.staged)]),
+  );
+}
+
+await main();

@@ -1,0 +1,69 @@
+// The dev server as its own process, as `npm start` runs it, with what /proc tells of its CPU time and memory.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+export interface ServerProcess {
+  url: string;
+  /** CPU seconds the process has used so far, all its threads together. */
+  cpuSeconds(): number;
+  /** Resident memory now, in MB. */
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+/** The node arguments of the server's `npm start`, so that what is measured is what a user runs. */
+function startArguments(serverDir: string): string[] {
+  const { scripts } = JSON.parse(readFileSync(resolve(serverDir, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const [command, ...args] = scripts.start.split(' ');
+  if (command === 'tsx') return ['--import', 'tsx', ...args];
+  if (command === 'node') return args;
+  throw new Error(`the server's start script runs ${command}, not node or tsx`);
+}
+
+/** Starts the server of `serverDir` as `npm start` would, on a free loopback port with `env` added, and waits for its address. */
+export async function startServerProcess(serverDir: string, env: Record<string, string>): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, startArguments(serverDir), {
+    cwd: resolve(serverDir),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${output.join('\n')}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        if (output.length < 50) output.push(line);
+        const address = /Tovrin is running at (http\S+)/.exec(line)?.[1];
+        if (address) {
+          clearTimeout(timer);
+          done(address);
+        }
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the server exited with ${code}:\n${output.join('\n')}`));
+    });
+  });
+  const pid = child.pid as number;
+  return {
+    url,
+    cpuSeconds: () => {
+      // Fields after the command name, which is in parentheses: utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    },
+    rssMb: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,272 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchOptions } from './support/chromium';
+import { browserPid, buildAppWriter, documentsOf, seeded, type AppWriter, type DogList, type Printable } from './support/crash';
+import { startDevServer, type DevServer } from './support/server';
+
+// Saves are cut off by killing the browser at random moments; after each kill the browser starts
+// again on the same profile and every file must hold its old or one of its new contents.
+
+const KILLS = Number(process.env.CRASH_KILLS ?? 10);
+const FIRST_SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+
+type Op =
+  | { kind: 'add'; name: string; breedCode: number; year: number; month: number; day: number }
+  | { kind: 'delete'; pick: number }
+  | { kind: 'user'; name: string; bio: string }
+  | { kind: 'picture' | 'dogPicture'; length: number; salt: number };
+
+/** What a round set out to write: the contents each file may now hold, and the files it may have removed. */
+interface Planned {
+  contents: Record<string, string[]>;
+  removable: string[];
+}
+
+declare const tovrinWriter: AppWriter;
+
+function script(random: () => number, round: number): Op[] {
+  const ops: Op[] = [];
+  const count = 3 + Math.floor(random() * 6);
+  for (let i = 0; i < count; i++) {
+    const r = random();
+    const tag = `${round}.${i}`;
+    if (r < 0.4) {
+      ops.push({
+        kind: 'add',
+        // Long names make long writes, and so more of them are cut off.
+        name: `Rex "${tag}" ü 🐕\n${'x'.repeat(Math.floor(random() ** 2 * 400_000))}`,
+        breedCode: Math.floor(random() * 120),
+        year: 2010 + Math.floor(random() * 15),
+        month: 1 + Math.floor(random() * 12),
+        day: 1 + Math.floor(random() * 28),
+      });
+    } else if (r < 0.6) ops.push({ kind: 'delete', pick: random() });
+    else if (r < 0.85) ops.push({ kind: 'user', name: `Ann ${tag}`, bio: `Bio ${tag} «ç» ${'y'.repeat(Math.floor(random() * 5000))}` });
+    else {
+      // A dog picture is always a new file: the case where a cut-off first write once left it empty.
+      const kind = random() < 0.5 ? 'picture' : 'dogPicture';
+      ops.push({ kind, length: 1 + Math.floor(random() ** 2 * 3_000_000), salt: Math.floor(random() * 256) });
+    }
+  }
+  return ops;
+}
+
+/** Calls the page's `crashNewFile` as soon as the documents folder has a name it did not have. */
+async function watchForNewFiles(): Promise<void> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+  const names = async () => {
+    const all = new Set<string>();
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) all.add(name);
+    return all;
+  };
+  const before = await names();
+  void (async () => {
+    for (;;) {
+      for (const name of await names()) {
+        if (!before.has(name)) return (window as unknown as { crashNewFile(): void }).crashNewFile();
+      }
+    }
+  })();
+}
+
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const isLeftover = (path: string) => /\.(crswap|partial)$/.test(path);
+
+/** Every way the files after a kill can be wrong. */
+function problemsOf(now: Record<string, string>, known: Map<string, string>, planned: Planned): string[] {
+  const problems: string[] = [];
+  // Dog pictures get a random number when they are copied, so a new one may hold any picture copied.
+  const newDogPicture = (path: string, was: string | undefined) =>
+    was === undefined && /^\/documents\/profileDog\d+\.jpg$/.test(path) ? (planned.contents['/documents/profileDog*.jpg'] ?? []) : [];
+  for (const path of new Set([...known.keys(), ...Object.keys(now)])) {
+    if (isLeftover(path)) continue;
+    const content = now[path];
+    const was = known.get(path);
+    if (content === undefined) {
+      if (was !== undefined && !planned.removable.includes(path)) problems.push(`${path} is gone`);
+    } else if (content === '' && was !== '') {
+      problems.push(`${path} is empty`);
+    } else if (content !== was && !(planned.contents[path] ?? newDogPicture(path, was)).includes(content)) {
+      problems.push(`${path} holds neither its old nor a new content: ${Buffer.from(content, 'base64').toString('utf8').slice(0, 120)}`);
+    }
+  }
+  const numbers = Object.keys(now)
+    .flatMap((path) => /^\/documents\/dog(\d+)\.txt$/.exec(path)?.[1] ?? [])
+    .map(Number)
+    .sort((a, b) => a - b);
+  if (numbers.some((n, i) => n !== i)) problems.push(`dog files numbered with a gap: ${numbers.join(', ')}`);
+  return problems;
+}
+
+let server: DevServer;
+let writer: string;
+
+test.beforeAll(async () => {
+  [server, writer] = await Promise.all([startDevServer(), buildAppWriter()]);
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test(`the files hold old or new content through ${KILLS} kills of the browser`, async () => {
+  test.setTimeout(60_000 + KILLS * 20_000);
+  const profile = mkdtempSync(join(tmpdir(), 'tovrin-crash-'));
+  const origin = server.url.replace(/\/$/, '');
+  const known = new Map<string, string>();
+  let planned: Planned = { contents: {}, removable: [] };
+  const failures: string[] = [];
+  let held = 0;
+
+  for (let round = 0; round <= KILLS; round++) {
+    const seed = FIRST_SEED + round;
+    const random = seeded(seed);
+    const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+      ...launchOptions(),
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
+    const closed = new Promise<void>((done) => context.once('close', () => done()));
+    const pid = browserPid(profile);
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'log') lines.push(message.text());
+    });
+    const answers: string[] = [];
+    // The answers are noted before the page gets them, so that a scan saved just before a kill is known.
+    await page.route('**/api-dogClassifier/', async (route) => {
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        answers.push(base64(JSON.stringify(JSON.parse(body))));
+        await route.fulfill({ response, body });
+      } catch {
+        // the browser was killed while the answer was on its way
+      }
+    });
+
+    // The files as the kill left them, before the app touches them.
+    await page.goto(`${origin}/manifest.webmanifest`);
+    const files = await documentsOf(page);
+    const problems = round > 0 ? problemsOf(files, known, planned) : [];
+    known.clear();
+    for (const [path, content] of Object.entries(files)) if (!isLeftover(path)) known.set(path, content);
+
+    // The app starts on them and shows the tab bar and the dogs it read: from file 0 on, up to
+    // the first that is missing or empty.
+    await page.goto(server.url);
+    const started = await expect(page.getByRole('button', { name: 'Products' }))
+      .toBeVisible()
+      .then(() => expect.poll(() => lines.includes('Finished reading all dogs')).toBe(true))
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!started) problems.push('the app did not start');
+    const readable: string[] = [];
+    for (let n = 0; n < 5 && known.get(`/documents/dog${n}.txt`); n++) readable.push(known.get(`/documents/dog${n}.txt`) as string);
+    const echoed = lines.filter((line) => line.startsWith('{"name": ')).map(base64);
+    if (started && JSON.stringify(echoed) !== JSON.stringify(readable)) {
+      problems.push(`the app read ${echoed.length} dogs where the files hold ${readable.length}`);
+    }
+    if (lines.filter((line) => line.startsWith('Persistent storage was refused')).length > 1)
+      problems.push('persist() refusal written twice');
+    if (round > 0) {
+      if (problems.length === 0) held += 1;
+      else failures.push(`kill ${round} (seed ${seed - 1}): ${problems.join('; ')}`);
+    }
+    if (round === KILLS) {
+      await context.close();
+      break;
+    }
+
+    // The app's writer, as the profile screens will call it.
+    await page.evaluate(writer);
+    await page.evaluate(async () => {
+      const w = tovrinWriter;
+      w.installFiles(new w.OpfsStore());
+      await w.removeLeftovers();
+      const manager = new w.DogListManager();
+      await manager.getEntriesForDogs();
+      (window as unknown as { crashDogs: unknown }).crashDogs = manager;
+    });
+    const afterStart = Object.keys(await documentsOf(page));
+    expect(afterStart.filter(isLeftover), `seed ${seed}: leftovers after start-up`).toEqual([]);
+
+    // Some rounds also scan, so that the built app's own save of the last scan is cut off too.
+    const scanning = random() < 0.35;
+    if (scanning) {
+      await page.getByRole('button', { name: 'Open camera' }).tap();
+      await expect(page.locator('video.camera-preview')).toBeVisible();
+      await page.getByRole('button', { name: 'Take picture' }).tap();
+    }
+    // Half the kills come at a random moment; the others just after a new file appears, since a
+    // first write cut off early is the one that used to leave an empty file.
+    const watching = random() < 0.5;
+    const delayAfterNewFile = random() * 8;
+    let noteNewFile = () => {};
+    const newFile = new Promise<void>((seen) => (noteNewFile = () => void setTimeout(seen, delayAfterNewFile)));
+    await page.exposeFunction('crashNewFile', () => noteNewFile());
+    if (watching) await page.evaluate(watchForNewFiles);
+    const ops = script(random, round);
+    const writing = await page.evaluate((all: Op[]) => {
+      const w = tovrinWriter;
+      const manager = (window as unknown as { crashDogs: DogList }).crashDogs;
+      const contents: Record<string, string[]> = {};
+      const removable: string[] = [];
+      const note = (path: string, bytes: Uint8Array) => {
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        (contents[path] ??= []).push(btoa(binary));
+      };
+      const utf8 = new TextEncoder();
+      const NEW_DOG_PICTURE = '/documents/profileDog*.jpg';
+      all.forEach((op, i) => {
+        if (op.kind === 'add') {
+          if (manager.length >= 5) return;
+          manager.addDog(new w.Dog(op.name, w.DateTime.local(op.year, op.month, op.day), op.breedCode, ''));
+          manager.dogs.forEach((dog, n) => note(`/documents/dog${n}.txt`, utf8.encode(dog.toString())));
+        } else if (op.kind === 'delete') {
+          if (manager.length === 0) return;
+          manager.deleteDog(manager.dogs[Math.floor(op.pick * manager.length)] as Printable);
+          manager.dogs.forEach((dog, n) => note(`/documents/dog${n}.txt`, utf8.encode(dog.toString())));
+          removable.push(`/documents/dog${manager.length}.txt`);
+        } else if (op.kind === 'user') {
+          const user = new w.User(op.name, op.bio);
+          w.inBackground(w.DataSaverManager.saveUser(user));
+          note('/documents/user.txt', utf8.encode(user.toString()));
+        } else {
+          const bytes = Uint8Array.from({ length: op.length }, (_, j) => (j * 31 + op.salt) & 0xff);
+          const picked = `/cache/crash${i}.jpg`;
+          w.inBackground(w.files().writeBytes(picked, bytes));
+          if (op.kind === 'picture') {
+            w.inBackground(w.DataSaverManager.saveProfilePicture(picked));
+            note('/documents/profilePicture.jpg', bytes);
+          } else {
+            w.inBackground(w.DataSaverManager.saveDogProfilePicture(picked));
+            note(NEW_DOG_PICTURE, bytes);
+          }
+        }
+      });
+      return { contents, removable };
+    }, ops);
+
+    await Promise.race([newFile, new Promise((cut) => setTimeout(cut, random() ** 2 * (scanning ? 1500 : 150)))]);
+    process.kill(pid, 'SIGKILL');
+    await closed;
+    planned = writing;
+    if (answers.length > 0) planned.contents['/documents/lastScannedDog.txt'] = answers;
+  }
+
+  rmSync(profile, { recursive: true, force: true });
+  console.log(`${held} of ${KILLS} kills held (first seed ${FIRST_SEED})`);
+  for (const failure of failures) console.log(failure);
+  expect(failures).toEqual([]);
+  expect(held).toBe(KILLS);
+});

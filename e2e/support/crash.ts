@@ -1,0 +1,120 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, type Rolldown } from 'vite';
+import { repoRoot } from './server';
+
+/**
+ * The app's own save path (the dog list, `DataSaverManager`, the file layer over OPFS), built
+ * from its sources into one script for the page, so that the crash test drives the writer the
+ * app runs rather than a copy of it. The profile screens that call these saves are not drawn
+ * yet; the script stands in for their taps and nothing else.
+ */
+export async function buildAppWriter(): Promise<string> {
+  const src = resolve(repoRoot, 'app/src');
+  const entry = join(mkdtempSync(join(tmpdir(), 'tovrin-writer-')), 'writer.ts');
+  writeFileSync(
+    entry,
+    [
+      `export { installFiles, files } from ${JSON.stringify(`${src}/platform/files.ts`)};`,
+      `export { OpfsStore } from ${JSON.stringify(`${src}/platform/opfsFiles.ts`)};`,
+      `export { inBackground } from ${JSON.stringify(`${src}/platform/failure.ts`)};`,
+      `export { removeLeftovers } from ${JSON.stringify(`${src}/platform/storage.ts`)};`,
+      `export { DogListManager } from ${JSON.stringify(`${src}/controllers/dogManager.ts`)};`,
+      `export { DataSaverManager } from ${JSON.stringify(`${src}/supportClasses/dataSaverManager.ts`)};`,
+      `export { Dog } from ${JSON.stringify(`${src}/supportClasses/dog.ts`)};`,
+      `export { DateTime } from ${JSON.stringify(`${src}/supportClasses/dateTime.ts`)};`,
+      `export { User } from ${JSON.stringify(`${src}/supportClasses/user.ts`)};`,
+    ].join('\n'),
+  );
+  const output = (await build({
+    configFile: false,
+    root: resolve(repoRoot, 'app'),
+    logLevel: 'silent',
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    build: { write: false, minify: false, target: 'es2022', lib: { entry, formats: ['iife'], name: 'tovrinWriter', fileName: 'writer' } },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  const [first] = Array.isArray(output) ? output : [output];
+  const chunk = first?.output.find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('The app writer did not build');
+  return chunk.code;
+}
+
+/** The PID of the Chromium browser process (not a renderer or helper) started on `profile`. */
+export function browserPid(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // gone while we looked
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`No Chromium runs on ${profile}`);
+}
+
+/** A small seeded generator (mulberry32), so that a failing kill can be run again from its seed. */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/** Every file in the documents folder, as base64, read straight from OPFS. */
+export function documentsOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const found: Record<string, string> = {};
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    } catch {
+      return found;
+    }
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      found[`/documents/${name}`] = btoa(binary);
+    }
+    return found;
+  });
+}
+
+/** The parts of the app's writer that the crash script calls, as the built script gives them. */
+export interface AppWriter {
+  installFiles(store: unknown): void;
+  files(): { writeBytes(path: string, bytes: Uint8Array): Promise<void>; idle(): Promise<void> };
+  OpfsStore: new () => unknown;
+  inBackground(work: Promise<unknown>): void;
+  removeLeftovers(): Promise<void>;
+  DogListManager: new () => DogList;
+  Dog: new (name: string, birthDate: unknown, breedCode: number, imagePath: string) => Printable;
+  DateTime: { local(year: number, month: number, day: number): unknown };
+  User: new (name: string, bio: string) => Printable;
+  DataSaverManager: {
+    saveUser(user: Printable): Promise<void>;
+    saveProfilePicture(picked: string): Promise<void>;
+    saveDogProfilePicture(picked: string): Promise<string>;
+  };
+}
+
+export interface Printable {
+  toString(): string;
+}
+
+export interface DogList {
+  readonly length: number;
+  readonly dogs: readonly Printable[];
+  getEntriesForDogs(): Promise<boolean>;
+  addDog(dog: Printable): void;
+  deleteDog(dog: Printable): void;
+}

@@ -1,0 +1,243 @@
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { resolve } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_BODY_LIMIT } from '../src/app';
+import { DemoClassifier, type Classifier, type Guess } from '../src/classifier';
+import { makePicture, products, scan, startServer, validateScan, type Running } from './support';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+/** A scan sent from the given loopback address, as another client would. */
+function scanFrom(base: string, localAddress: string, picture: Buffer): Promise<{ status: number; body: unknown }> {
+  const { hostname, port } = new URL(base);
+  const body = new URLSearchParams({ image: picture.toString('base64') }).toString();
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      { host: hostname, port, localAddress, method: 'POST', path: '/api-dogClassifier/', headers: { 'content-type': FORM } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) as unknown }));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** A picture of `width` × `height` in one colour: tiny as a PNG, whatever its size. */
+const flatPng = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#b08850' }, limitInputPixels: false })
+    .png()
+    .toBuffer();
+
+describe('security headers', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['GET', '/', ''],
+    ['GET', '/products/food-bag.svg', ''],
+    ['GET', '/nothing/here', ''],
+    ['POST', '/api-suggestedItems/', 'breedName=pug'],
+    ['POST', '/api-dogClassifier/', 'image='],
+  ])('are on the answer to %s %s', async (method, path, body) => {
+    const response = await fetch(`${server.url}${path.slice(1)}`, {
+      method,
+      ...(method === 'POST' ? { body, headers: { 'content-type': FORM } } : {}),
+    });
+    const header = (name: string) => response.headers.get(name);
+    const csp: Record<string, string[]> = Object.fromEntries(
+      (header('content-security-policy') ?? '').split(';').map((d): [string, string[]] => {
+        const [name = '', ...sources] = d.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(header('permissions-policy')).toMatch(/^camera=\(self\), microphone=\(\)(, |$)/);
+    expect(header('x-content-type-options')).toBe('nosniff');
+    expect(header('referrer-policy')).toBe('no-referrer');
+    expect(header('x-frame-options')).toBe('SAMEORIGIN');
+    expect(header('strict-transport-security')).toBeNull();
+    expect(header('cross-origin-resource-policy')).toBe(path.startsWith('/products/') ? 'cross-origin' : 'same-origin');
+  });
+});
+
+describe('slow and greedy clients', () => {
+  it('cuts off a client whose headers take over 30 s, and serves others meanwhile', async () => {
+    const server = await startServer();
+    try {
+      const { port } = new URL(server.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      const received: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      const closed = new Promise<void>((done) => socket.on('close', () => done()));
+      socket.write(`POST /api-suggestedItems/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `);
+      // One byte a second, for 45 s at most; the headers never end.
+      let sent = 0;
+      const trickle = setInterval(() => {
+        if (!socket.destroyed && sent++ < 45) socket.write('a');
+      }, 1000);
+      try {
+        const answered = await products(server.url, 'pug');
+        expect(answered.status).toBe(200);
+        await closed;
+        expect(sent).toBeLessThan(45);
+        expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408 /);
+        expect((await products(server.url, 'beagle')).status).toBe(200);
+      } finally {
+        clearInterval(trickle);
+        socket.destroy();
+      }
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  it('answers a client with more scans in progress than its limit with a 429, and frees its places as answers go', async () => {
+    const demo = new DemoClassifier();
+    const waiting: (() => void)[] = [];
+    // Holds every scan until the test lets it go.
+    const held: Classifier = {
+      description: 'held',
+      classify: (picture) =>
+        new Promise<Guess[]>((done, fail) => {
+          waiting.push(() => void demo.classify(picture).then(done, fail));
+        }),
+    };
+    const server = await startServer({ classifier: held, scansPerClient: 2 });
+    try {
+      const picture = await makePicture(5);
+      const first = [scan(server.url, picture), scan(server.url, picture)];
+      await expect.poll(() => waiting.length).toBe(2);
+      const refused = await scan(server.url, picture);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ error: expect.stringMatching(/^Too many scans at once from this client: at most 2;/) as unknown });
+      expect(server.lines.at(-1)).toMatch(/^POST \/api-dogClassifier\/ 429 \d+ ms - Too many scans/);
+
+      // Another client address has its own places, and products are never limited.
+      const other = scanFrom(server.url, '127.0.0.2', picture);
+      await expect.poll(() => waiting.length).toBe(3);
+      expect((await products(server.url, 'pug')).status).toBe(200);
+
+      for (const release of waiting.splice(0)) release();
+      for (const answer of [...(await Promise.all(first)), await other]) expect(answer.status).toBe(200);
+
+      // A client that gives up frees its place too.
+      const { hostname, port } = new URL(server.url);
+      const abandoned = httpRequest({
+        host: hostname,
+        port,
+        method: 'POST',
+        path: '/api-dogClassifier/',
+        headers: { 'content-type': FORM },
+      });
+      abandoned.on('error', () => {});
+      abandoned.end(new URLSearchParams({ image: picture.toString('base64') }).toString());
+      const second = scan(server.url, picture);
+      await expect.poll(() => waiting.length).toBe(2);
+      abandoned.destroy();
+      await expect
+        .poll(async () => {
+          const next = scan(server.url, picture);
+          await new Promise((r) => setTimeout(r, 50));
+          for (const release of waiting.splice(0)) release();
+          return (await next).status;
+        })
+        .toBe(200);
+      for (const release of waiting.splice(0)) release();
+      expect((await second).status).toBe(200);
+    } finally {
+      for (const release of waiting.splice(0)) release();
+      await server.close();
+    }
+  });
+
+  it('takes a 12-megapixel phone photo within the default body limit', async () => {
+    const width = 4000;
+    const height = 3000;
+    const noise = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const photo = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const body = new URLSearchParams({ image: photo.toString('base64') }).toString();
+    expect(photo.length).toBeGreaterThan(8_000_000);
+    expect(body.length).toBeLessThan(DEFAULT_BODY_LIMIT);
+    const server = await startServer();
+    try {
+      validateScan((await scan(server.url, photo)).body);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('pictures far from square', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [1_000_000, 64, 422],
+    [64, 30_000, 422],
+    [2100, 100, 422],
+    [2000, 100, 200],
+    [100, 2000, 200],
+  ])('answers a %i × %i picture with %i', async (width, height, status) => {
+    const answer = await scan(server.url, await flatPng(width, height));
+    expect(answer.status).toBe(status);
+    if (status === 422) {
+      expect(answer.body).toEqual({
+        error: `The picture is ${width} × ${height} pixels: one side more than 20 times the other is not accepted`,
+      });
+    }
+  });
+
+  it('keeps the model server under 200 MB above idle for a 1,000,000 × 64 PNG and a 20:1 picture', async () => {
+    const dir = resolve(import.meta.dirname, '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: dir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: '', TOVRIN_WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((done, fail) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          const found = /Tovrin is running at (\S+)/.exec(chunk.toString());
+          if (found) done(found[1]!);
+        });
+        child.on('exit', (code) => fail(new Error(`the server exited with ${code}`)));
+      });
+      const status = () => readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status())?.[1]);
+      // Warm the worker with a small scan, then forget the peak of start-up (writing 5 resets VmHWM).
+      validateScan((await scan(url, await makePicture(1))).body);
+      writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
+      const idle = kb('VmRSS');
+      const [long, wide] = await Promise.all([flatPng(1_000_000, 64), flatPng(12_000, 600)]);
+      expect(long.length).toBeLessThan(1_000_000);
+      expect((await scan(url, long)).status).toBe(422);
+      validateScan((await scan(url, wide)).body);
+      const peakAboveIdle = (kb('VmHWM') - idle) / 1024;
+      process.stdout.write(`peak RSS ${peakAboveIdle.toFixed(0)} MB above idle\n`);
+      expect(peakAboveIdle).toBeLessThan(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
