@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
   installFiles(new OpfsStore());
   askForPersistentStorage();
   await emptyCache();
-  void DataSaverManager.removeUnusedDogPictures();
+  await DataSaverManager.removeUnusedDogPictures();
   const cameras = await findCameras();
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
