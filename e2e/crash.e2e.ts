@@ -179,6 +179,16 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
         `the app did not start; last lines ${JSON.stringify(lines.slice(-4))}; page ${JSON.stringify(shown)}; ${troubles.join(' | ')}`,
       );
     }
+    // Start-up removes the dog pictures that no stored dog names, and only those.
+    const afterStartUp = await documentsOf(page);
+    const named = [...known.entries()]
+      .filter(([path]) => /^\/documents\/dog\d+\.txt$/.test(path))
+      .map(([, content]) => Buffer.from(content, 'base64').toString('utf8'));
+    for (const path of [...known.keys()]) {
+      if (!/^\/documents\/profileDog\d+\.jpg$/.test(path) || path in afterStartUp) continue;
+      if (named.some((text) => text.includes(`"${path}"`))) problems.push(`start-up removed ${path}, which a dog names`);
+      known.delete(path);
+    }
     const readable: string[] = [];
     for (let n = 0; n < 5 && known.get(`/documents/dog${n}.txt`); n++) readable.push(known.get(`/documents/dog${n}.txt`) as string);
     const echoed = lines.filter((line) => line.startsWith('{"name": ')).map(base64);

@@ -209,8 +209,8 @@ test.describe('the scanner', () => {
   test('the profile button opens the profile page above the scanner', async ({ app }) => {
     await openScanner(app);
     await app.page.getByRole('button', { name: 'Profile' }).click();
-    await expect(app.page.getByTestId('profile-placeholder')).toBeVisible();
-    await app.page.getByTestId('profile-placeholder').getByRole('button', { name: 'Back' }).click();
+    await expect(app.page.getByTestId('profile')).toBeVisible();
+    await app.page.getByTestId('profile').getByRole('button', { name: 'backArrow' }).click();
     await expect(app.page.locator('video.camera-preview')).toBeVisible();
   });
 });

@@ -8,17 +8,19 @@ import { log } from './platform/log';
 import { OpfsStore } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { askForPersistentStorage, emptyCache } from './platform/storage';
+import { askForPersistentStorage, emptyCache, removeLeftovers, storageProblem } from './platform/storage';
+import { describeFailure } from './platform/failure';
 import { CentredBusy } from './toolkit/busy';
 import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
-import { ProfilePage } from './controllers/profilePlaceholder';
+import { ProfileViewController } from './controllers/profileViewController';
 import { ScannerScreenController } from './controllers/scannerViewController';
+import { DataSaverManager } from './supportClasses/dataSaverManager';
 import './styles.css';
 
 registerPages({
   scanner: (args) => <ScannerScreenController {...args} />,
-  profile: (args) => <ProfilePage {...args} />,
+  profile: (args) => <ProfileViewController {...args} />,
 });
 
 /** The root: owns the camera list and the one dog list every screen shares. */
@@ -44,14 +46,30 @@ async function findCameras(): Promise<CameraDescription[]> {
 }
 
 export async function main(): Promise<void> {
+  document.title = 'Tovrin';
+  const root = document.getElementById('app') as HTMLElement;
+  const problem = await storageProblem();
+  if (problem !== null) {
+    // Without its file storage the app would lose every dog it was given: say so instead.
+    render(
+      <div class="page">
+        <p class="centred storage-problem">{problem}</p>
+      </div>,
+      root,
+    );
+    return;
+  }
   installFiles(new OpfsStore());
   askForPersistentStorage();
   pageStack.takeOverHistory();
   // File operations run in the order they were started, so this need not be waited for:
   // nothing staged later can be caught by it, and the dog reads queue behind it.
   void emptyCache();
-  document.title = 'Tovrin';
-  const root = document.getElementById('app') as HTMLElement;
+  // What cut-off writes and deleted dogs left behind goes before the screens read the files.
+  const tidied = Promise.all([removeLeftovers(), DataSaverManager.removeUnusedDogPictures()]).then(
+    () => undefined,
+    (failure: unknown) => log(describeFailure(failure)),
+  );
   // The first frame does not wait for the camera list: it is the busy indicator the tab host
   // starts with anyway, which the root then takes over.
   render(
@@ -61,6 +79,7 @@ export async function main(): Promise<void> {
     root,
   );
   const cameras = await findCameras();
+  await tidied;
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
   render(<Tovrin cameras={cameras} />, root);

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { DogListManager } from '../src/controllers/dogManager';
+import { Exception } from '../src/platform/failure';
 import { files } from '../src/platform/files';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { DateTime } from '../src/supportClasses/dateTime';
@@ -124,5 +125,67 @@ describe('adding and deleting dogs', () => {
     manager.setSelectedDog(3, () => (calls += 1));
     expect([manager.selectedDogIndex, calls]).toEqual([3, 1]);
     expect(() => manager.getDog(manager.selectedDogIndex)).toThrow(RangeError);
+  });
+});
+
+describe('the limit of five dogs', () => {
+  it('refuses a sixth dog with a failure, changing neither the list nor any file', async () => {
+    await seed(...[0, 1, 2, 3, 4].map((n) => dogText(`D${n}`, n)));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    context.lines.length = 0;
+    const sixth = new Dog('Six', DateTime.local(2022, 1, 1), 3, '');
+    expect(() => manager.addDog(sixth)).toThrow(Exception);
+    expect(() => manager.addDog(sixth)).toThrow('You can keep up to five dogs');
+    await settle();
+    expect(manager.dogs.map((d) => d.name)).toEqual(['D0', 'D1', 'D2', 'D3', 'D4']);
+    expect(context.lines.filter((l) => l.startsWith('Saving'))).toEqual([]);
+    expect(await fileText(5)).toBeNull();
+    expect(await fileText(4)).toBe(dogText('D4', 4));
+  });
+
+  it('takes a fifth dog', async () => {
+    await seed(...[0, 1, 2, 3].map((n) => dogText(`D${n}`, n)));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    manager.addDog(new Dog('Five', DateTime.local(2022, 1, 1), 3, ''));
+    await settle();
+    expect(manager.length).toBe(5);
+    expect(JSON.parse((await fileText(4)) ?? '{}')).toMatchObject({ name: 'Five' });
+  });
+});
+
+describe("a deleted dog's picture", () => {
+  const withPicture = (name: string, idNum: number, picture: string) =>
+    dogText(name, idNum).replace('"imagePath": ""', `"imagePath": "${picture}"`);
+  const pictureExists = (path: string) => context.store.exists(path);
+
+  it.each([
+    ['its own picture goes once the files are written', '/documents/profileDog11.jpg', [false, true]],
+    ['a picture another dog also names stays', '/documents/profileDog12.jpg', [true, true]],
+    ['a file that is no dog picture stays', '/documents/profilePicture.jpg', [true, true]],
+  ])('%s', async (_, adasPicture, [adasKept, bosKept]) => {
+    for (const path of ['/documents/profileDog11.jpg', '/documents/profileDog12.jpg', '/documents/profilePicture.jpg'])
+      await context.store.writeBytes(path, new Uint8Array([1]));
+    await seed(withPicture('Ada', 0, adasPicture), withPicture('Bo', 1, '/documents/profileDog12.jpg'));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    manager.deleteDog(manager.dogs[0] as Dog);
+    await settle();
+    expect([await pictureExists(adasPicture), await pictureExists('/documents/profileDog12.jpg')]).toEqual([adasKept, bosKept]);
+    expect(await fileText(0)).toBe(withPicture('Bo', 1, '/documents/profileDog12.jpg'));
+    expect(await fileText(1)).toBeNull();
+  });
+
+  it('stays while a stored dog file still names it, as when the rewrite failed', async () => {
+    await context.store.writeBytes('/documents/profileDog11.jpg', new Uint8Array([1]));
+    await seed(withPicture('Ada', 0, '/documents/profileDog11.jpg'));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    // A dog file past the five that are read is stored all the same.
+    await context.store.writeBytes('/documents/dog6.txt', new TextEncoder().encode(withPicture('Ada', 0, '/documents/profileDog11.jpg')));
+    manager.deleteDog(manager.dogs[0] as Dog);
+    await settle();
+    expect(await pictureExists('/documents/profileDog11.jpg')).toBe(true);
   });
 });

@@ -148,6 +148,33 @@ export class DataSaverManager {
       return assetPicture(asset);
     }
   }
+
+  // Dog pictures that no dog names any more.
+
+  /**
+   * Removes the dog picture files among `candidates` (full paths; every "/profileDog" picture
+   * when omitted) that no stored dog file names. Every dog file counts, also those past the five
+   * that are read, and when one cannot be read nothing is removed: a picture is only ever lost
+   * when it is certain that no stored dog uses it. Never fails; a failed removal is written to
+   * the console.
+   */
+  static async removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
+    try {
+      const dir = await files().documentsDirectory();
+      const names = await files().list(dir);
+      const pictures = names.filter((n) => DOG_PICTURE_FILE.test(n)).map((n) => `${dir}/${n}`);
+      const unused = new Set(candidates ? pictures.filter((p) => candidates.includes(p)) : pictures);
+      if (unused.size === 0) return;
+      for (const name of names.filter((n) => DOG_FILE.test(n))) {
+        const imagePath = namedPicture(await files().readText(`${dir}/${name}`));
+        if (imagePath === undefined) return;
+        unused.delete(imagePath);
+      }
+      for (const path of unused) await files().delete(path);
+    } catch (failure) {
+      log(describeFailure(failure));
+    }
+  }
 }
 
 /**
@@ -164,4 +191,22 @@ async function readDocument(path: string): Promise<string> {
 function randomPictureNumber(): number {
   const [n] = crypto.getRandomValues(new Uint32Array(1));
   return ((n as number) % (DOG_PICTURE_NUMBERS - 1)) + 1;
+}
+
+const DOG_FILE = /^dog[0-9]+\.txt$/;
+const DOG_PICTURE_FILE = /^profileDog[0-9]+\.jpg$/;
+
+/**
+ * The picture path a dog file's text names: empty when it names none, undefined when the text
+ * is not a JSON object at all, so that what it names cannot be told.
+ */
+function namedPicture(text: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+    const { imagePath } = json as { imagePath?: unknown };
+    return typeof imagePath === 'string' ? imagePath : '';
+  } catch {
+    return undefined;
+  }
 }

@@ -1,5 +1,7 @@
 import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import { DialogLayer } from './dialog';
+import { PopupLayer } from './popup';
 import { Sheet } from './sheet';
 
 interface PageEntry {
@@ -20,12 +22,35 @@ interface SheetEntry {
   heightFactor: number;
 }
 
-type Entry = PageEntry | SheetEntry;
+/** A dialog's or popup's own place in the stack, through which it closes itself. */
+export interface StackHandle<T = void> {
+  /** Closes this entry, settling its opener with `result`, if it is still the top one. */
+  close(result?: T): void;
+}
+
+interface DialogEntry {
+  id: number;
+  kind: 'dialog';
+  render: () => VNode;
+  closed: () => void;
+}
+
+interface PopupEntry {
+  id: number;
+  kind: 'popup';
+  render: () => VNode;
+  closed: () => void;
+  /** The popup's size; it is never wider than the screen. */
+  width: number;
+  height: number;
+}
+
+type Entry = PageEntry | SheetEntry | DialogEntry | PopupEntry;
 
 const TRAVERSAL_TIMEOUT_MS = 1000;
 
 /**
- * The pages above the app's home page. Every page and sheet adds a browser history entry,
+ * The pages above the app's home page. Every page, sheet, dialog and popup adds a browser history entry,
  * so the browser's back (Android's back gesture) closes the top one; covered pages stay
  * alive underneath.
  */
@@ -71,6 +96,25 @@ class PageStack {
     return this.historyQueue;
   }
 
+  /**
+   * Opens a modal dialog; a tap outside it or the system back closes it with no result.
+   * Settles with the result it was closed with.
+   */
+  showDialog<T = void>(render: (handle: StackHandle<T>) => VNode): Promise<T | undefined> {
+    return this.withHandle<T>((handle, closed) => ({ id: handle.id, kind: 'dialog', render: () => render(handle), closed }));
+  }
+
+  /** Opens a modal popup rising from the bottom of the screen; settles when it is closed. */
+  showPopup(render: (handle: StackHandle) => VNode, size: { width: number; height: number }): Promise<void> {
+    return this.withHandle<void>((handle, closed) => ({
+      id: handle.id,
+      kind: 'popup',
+      render: () => render(handle),
+      closed,
+      ...size,
+    })).then(() => undefined);
+  }
+
   /** Closes the top page or sheet. */
   pop(): void {
     if (this.entries.length === 0) return;
@@ -81,6 +125,11 @@ class PageStack {
   /** Closes a given entry if it is still the top one (a sheet closed by its own gesture). */
   close(id: number): void {
     if (this.entries.at(-1)?.id === id) this.pop();
+  }
+
+  private withHandle<T>(make: (handle: EntryHandle<T>, closed: () => void) => Entry): Promise<T | undefined> {
+    const handle = new EntryHandle<T>(this.nextId++, this);
+    return this.add((closed) => make(handle, closed)).then(() => handle.result);
   }
 
   subscribe(listener: () => void): () => void {
@@ -146,6 +195,21 @@ class PageStack {
   }
 }
 
+class EntryHandle<T> implements StackHandle<T> {
+  result: T | undefined;
+
+  constructor(
+    readonly id: number,
+    private readonly stack: PageStack,
+  ) {}
+
+  close(result?: T): void {
+    if (this.stack.all.at(-1)?.id !== this.id) return;
+    this.result = result;
+    this.stack.pop();
+  }
+}
+
 function depthOf(state: unknown): number {
   const depth = (state as { tovrinDepth?: unknown } | null)?.tovrinDepth;
   return typeof depth === 'number' ? depth : 0;
@@ -173,7 +237,21 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
         <Covered.Provider value={topPage >= 0}>{children}</Covered.Provider>
       </div>
       {entries.map((entry, i) =>
-        entry.kind === 'page' ? (
+        entry.kind === 'dialog' ? (
+          <DialogLayer key={entry.id} inert={covered(i + 1)} onDismiss={() => pageStack.close(entry.id)}>
+            {entry.render()}
+          </DialogLayer>
+        ) : entry.kind === 'popup' ? (
+          <PopupLayer
+            key={entry.id}
+            width={entry.width}
+            height={entry.height}
+            inert={covered(i + 1)}
+            onDismiss={() => pageStack.close(entry.id)}
+          >
+            {entry.render()}
+          </PopupLayer>
+        ) : entry.kind === 'page' ? (
           <div
             key={entry.id}
             class="page page-enter"

@@ -11,6 +11,18 @@ export const colours = {
   black: '#000',
   /** Stands in for a picture that is still loading. */
   pictureBackdrop: '#ccc',
+  /** Dims what lies under a modal dialog, sheet or popup. */
+  barrier: 'rgb(0 0 0 / 0.54)',
+  /** Behind a wheel picker. */
+  wheelBackground: '#E4E6EB',
+  /** Buttons that remove something, and refusals. */
+  danger: '#E53935',
+  /** A light tint of the accent, behind icon buttons. */
+  accentTint: 'rgb(51 152 244 / 0.12)',
+  /** Dog cards: the accent at 20 % opacity. */
+  accentCard: 'rgb(51 152 244 / 0.2)',
+  /** Borders of text fields that are not focused. */
+  fieldBorder: '#B8BDC7',
   selectedFrom: '#389BF3',
   selectedTo: '#67AEEE',
   /** A dog card that is not the selected one. */

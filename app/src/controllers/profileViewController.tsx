@@ -1,0 +1,79 @@
+import { log } from '../platform/log';
+import { DataSaverManager } from '../supportClasses/dataSaverManager';
+import { User } from '../supportClasses/user';
+import { Companion, useCompanion } from '../toolkit/companion';
+import { pageStack } from '../toolkit/navigator';
+import { DogDialog } from '../views/profile/dogDialog';
+import { ProfileView } from '../views/profile/profileView';
+import { UserDialog } from '../views/profile/userDialog';
+import type { DogListManager } from './dogManager';
+
+interface Props {
+  dogListManager: DogListManager;
+}
+
+export class ProfileViewControllerState extends Companion<Props> {
+  /** Empty until the stored user has been read. */
+  user = new User('', '');
+  /** Aborted when the page is popped: what completes later leaves the page alone. */
+  private shown: AbortSignal | null = null;
+
+  override initState(): void {
+    this.shown = this.newLoad('shown');
+    void this.generateUser();
+    void this.populateDogList();
+  }
+
+  /** Every redraw of the page goes through here. */
+  reloadScene(change: () => void = () => undefined): void {
+    if (!this.mounted) return;
+    log('Reloading scene');
+    this.setState(change);
+  }
+
+  generateUser = async (): Promise<void> => {
+    log('Generating user');
+    const user = await DataSaverManager.readUser();
+    if (this.shown?.aborted) return;
+    this.reloadScene(() => {
+      this.user = user;
+      log('Reloading');
+    });
+    log(user.toString());
+  };
+
+  /** Reads the dog files again; the table still draws the shared list's dogs. */
+  populateDogList = async (): Promise<void> => {
+    await DataSaverManager.readAllDogs(() => this.reloadScene(() => log('Should reload everything')));
+    this.reloadScene(() => {
+      log('Adding evrything to the linked list');
+      log('Should reload everything');
+    });
+  };
+
+  editProfile = (): void => {
+    void pageStack.showDialog((handle) => <UserDialog handle={handle} reload={() => this.reloadScene(() => void this.generateUser())} />);
+    this.reloadScene();
+  };
+
+  addDog = (): void => {
+    void pageStack.showDialog((handle) => (
+      <DogDialog
+        reload={() => this.reloadScene(() => log('Reloading from dialog'))}
+        dogListManager={this.widget.dogListManager}
+        handle={handle}
+      />
+    ));
+    this.reloadScene(() => log('Reseting the state'));
+  };
+}
+
+/** The profile page: the user, the dogs, both dialogs and the delete mode. */
+export function ProfileViewController(props: Props) {
+  const state = useCompanion((p) => new ProfileViewControllerState(p), props);
+  return (
+    <div class="page" data-testid="profile">
+      <ProfileView user={state.user} editProfile={state.editProfile} addDog={state.addDog} dogListManager={props.dogListManager} />
+    </div>
+  );
+}

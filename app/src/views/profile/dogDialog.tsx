@@ -1,0 +1,168 @@
+import type { VNode } from 'preact';
+import type { DogListManager } from '../../controllers/dogManager';
+import { describeFailure, Exception } from '../../platform/failure';
+import { log } from '../../platform/log';
+import { DEFAULT_DOG_PICTURE } from '../../supportClasses/dataSaverManager';
+import { DateTime } from '../../supportClasses/dateTime';
+import { Dog } from '../../supportClasses/dog';
+import { DogBreeds } from '../../supportClasses/dogBreeds';
+import { assetPicture, type Picture } from '../../supportClasses/picture';
+import { SpecialFuctionsDeleget } from '../../supportClasses/specialFunctionsDeleget';
+import { Companion, useCompanion } from '../../toolkit/companion';
+import { showDatePicker } from '../../toolkit/datePicker';
+import { AlertDialog, TextButton } from '../../toolkit/dialog';
+import { pageStack, type StackHandle } from '../../toolkit/navigator';
+import { clearPictureCache, PictureView } from '../../toolkit/picture';
+import { useScreenSize } from '../../toolkit/screen';
+import { colours } from '../../toolkit/theme';
+import { Wheel } from '../../toolkit/wheel';
+import { DogTxtField, TextEditor } from './dogTxtField';
+
+export interface DogDialogProps {
+  /** Makes the profile page show the dogs again. */
+  reload: () => void;
+  dogListManager: DogListManager;
+  /** The dialog's own place in the page stack; it closes itself through it. */
+  handle: StackHandle;
+}
+
+/** The oldest birth date the picker offers. */
+const FIRST_BIRTH_DATE = DateTime.local(2000, 1, 1);
+const BREED_ROW_HEIGHT = 25;
+
+export class DogDialogState extends Companion<DogDialogProps> {
+  readonly name = new TextEditor();
+  /** Index into the breed catalogue; the catalogue's first breed until the wheel turns. */
+  breedIndex = 0;
+  /** The moment the dialog opened, until a day is picked. */
+  birthDate = DateTime.now();
+  picture: Picture = assetPicture(DEFAULT_DOG_PICTURE);
+  picturePath = '';
+  /** Why the last "Save dog" added nothing. */
+  refusal: string | null = null;
+
+  getInputString(): [string] {
+    return [this.name.text];
+  }
+
+  /** Adds the dog as it stands, with nothing checked; closes unless the dog list refuses it. */
+  closeDialog = (): Promise<void> => {
+    const [name] = this.getInputString();
+    const dog = new Dog(name, this.birthDate, this.breedIndex, this.picturePath);
+    try {
+      this.widget.dogListManager.addDog(dog);
+    } catch (failure) {
+      log(describeFailure(failure));
+      this.setState(() => (this.refusal = failure instanceof Exception ? failure.message : describeFailure(failure)));
+      return Promise.resolve();
+    }
+    this.widget.reload();
+    this.widget.handle.close();
+    return Promise.resolve();
+  };
+
+  updateDogProfile = (picture: Picture, path: string): void => {
+    this.setState(() => {
+      clearPictureCache();
+      this.picture = picture;
+      this.picturePath = path;
+    });
+  };
+
+  choosePicture = (): void => {
+    log('Should select dog  image');
+    const pick = this.newLoad('pick');
+    void SpecialFuctionsDeleget.cameraRollForDogProfile((picture, path) => {
+      if (!pick.aborted) this.updateDogProfile(picture, path);
+    });
+  };
+
+  makeListOfBreedNames(): VNode[] {
+    return DogBreeds.breedUserName.map((name) => <span>{name}</span>);
+  }
+
+  /** The breed wheel: it opens on the first breed, and every turn shows its breed at once. */
+  showBreedPicker = (): void => {
+    void pageStack.showPopup(
+      () => (
+        <div style={{ position: 'relative', height: '100%', background: colours.wheelBackground }}>
+          <div style={{ height: 44, position: 'relative', background: colours.white }}>
+            <TextButton onClick={() => pageStack.pop()} style={{ position: 'absolute', right: 10, top: 0 }}>
+              Done
+            </TextButton>
+          </div>
+          <Wheel
+            label="Breeds"
+            items={this.makeListOfBreedNames()}
+            itemExtent={BREED_ROW_HEIGHT}
+            height={156}
+            initialItem={0}
+            onSelectedItemChanged={(index) => this.setState(() => (this.breedIndex = index))}
+          />
+        </div>
+      ),
+      { width: 600, height: 200 },
+    );
+  };
+
+  selectDate = async (): Promise<void> => {
+    const picked = await showDatePicker({ initialDate: this.birthDate, firstDate: FIRST_BIRTH_DATE, lastDate: DateTime.now() });
+    if (picked && picked.toString() !== this.birthDate.toString()) this.setState(() => (this.birthDate = picked));
+  };
+}
+
+/** Adds a dog: its name, breed, birth date and picture. */
+export function DogDialog(props: DogDialogProps) {
+  const state = useCompanion((p) => new DogDialogState(p), props);
+  const screen = useScreenSize();
+  const line = { margin: 0, textAlign: 'center', color: colours.ink } as const;
+  const button = { alignSelf: 'center', fontSize: 15 } as const;
+  return (
+    <AlertDialog
+      label="Add dog"
+      content={
+        <div style={{ width: 0.75 * screen.width, height: 0.4 * screen.height }}>
+          <div class="vscroll" style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <p style={{ ...line, fontSize: 18, fontWeight: 700 }}>Add dog</p>
+            <div style={{ position: 'relative', width: 100, height: 100, flex: 'none', alignSelf: 'center' }}>
+              <PictureView
+                picture={state.picture}
+                fit="cover"
+                alt="The dog's picture"
+                style={{ width: 100, height: 100, borderRadius: 16, display: 'block', background: colours.pictureBackdrop }}
+              />
+              <button class="press" aria-label="Choose the dog's picture" onClick={state.choosePicture} />
+            </div>
+            <div style={{ flex: 'none' }}>
+              <DogTxtField label="Name" editor={state.name} />
+            </div>
+            <p data-testid="breed" style={{ ...line, fontSize: 16, fontWeight: 500 }}>
+              {DogBreeds.breedUserName[state.breedIndex]}
+            </p>
+            <TextButton onClick={state.showBreedPicker} style={button}>
+              Select diffrent breed
+            </TextButton>
+            <p data-testid="birth-date" style={{ ...line, fontSize: 14 }}>
+              {state.birthDate.toString()}
+            </p>
+            <TextButton onClick={() => void state.selectDate()} style={button}>
+              Select birthdate
+            </TextButton>
+          </div>
+        </div>
+      }
+      actions={
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
+          {state.refusal && (
+            <p role="alert" style={{ margin: 0, flex: 1, fontSize: 14, color: colours.danger }}>
+              {state.refusal}
+            </p>
+          )}
+          <TextButton onClick={() => void state.closeDialog()} style={{ marginLeft: 'auto' }}>
+            Save dog
+          </TextButton>
+        </div>
+      }
+    />
+  );
+}

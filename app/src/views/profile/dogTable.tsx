@@ -1,0 +1,192 @@
+import type { VNode } from 'preact';
+import type { DogListManager } from '../../controllers/dogManager';
+import { log } from '../../platform/log';
+import { DataSaverManager } from '../../supportClasses/dataSaverManager';
+import type { Dog } from '../../supportClasses/dog';
+import type { Picture } from '../../supportClasses/picture';
+import { BusyIndicator } from '../../toolkit/busy';
+import { Companion, useCompanion } from '../../toolkit/companion';
+import { FutureBuilder } from '../../toolkit/future';
+import { PictureView } from '../../toolkit/picture';
+import { SvgPicture } from '../../toolkit/svg';
+import { colours } from '../../toolkit/theme';
+
+interface TableProps {
+  dogListManager: DogListManager;
+  deleteMode: boolean;
+}
+
+export class DogTableState extends Companion<TableProps> {
+  /** Draws the table again from the dog list, after a deletion. */
+  reload = (): void => this.setState(() => log('Realoding from exit button'));
+
+  /**
+   * The cards two to a row in the list's order; a row left short gets an empty cell, so that
+   * every row has as many cells as the first.
+   */
+  dynamiclyGenerateTable(): VNode[][] {
+    const { dogListManager, deleteMode } = this.widget;
+    const rows: VNode[][] = [];
+    let row: VNode[] = [];
+    for (let i = 0; i < dogListManager.length; i++) {
+      const dog = dogListManager.dogs[i] as Dog;
+      row.push(
+        <div class="dog-place" style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
+          <DogCell dog={dog} deleteAction={(d) => dogListManager.deleteDog(d)} reload={this.reload} deleteMode={deleteMode} />
+        </div>,
+      );
+      if (i % 2 === 0) rows.push(row);
+      else row = [];
+    }
+    const columns = rows[0]?.length ?? 0;
+    for (const r of rows) while (r.length < columns) r.push(<div class="dog-place empty" />);
+    return rows;
+  }
+}
+
+/** The user's dogs, two to a row, read afresh from the shared list at every drawing. */
+export function DogTable(props: TableProps) {
+  const state = useCompanion((p) => new DogTableState(p), props);
+  const rows = state.dynamiclyGenerateTable();
+  return (
+    <div class="dog-table" style={{ width: '100%', background: colours.white }}>
+      {rows.map((cells, r) => (
+        <div key={r} class="dog-row" style={{ display: 'grid', gridTemplateColumns: `repeat(${cells.length}, minmax(0, 1fr))` }}>
+          {cells}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface CellProps {
+  dog: Dog;
+  deleteAction: (dog: Dog) => void;
+  reload: () => void;
+  deleteMode: boolean;
+}
+
+function getImageFromFile(dog: Dog): Promise<Picture> {
+  return DataSaverManager.loadProfilePicNamed(dog.imagePath);
+}
+
+function imageContainer(picture: Picture) {
+  return <PictureView picture={picture} fit="cover" alt="" style={{ width: 130, height: 130, borderRadius: 15, display: 'block' }} />;
+}
+
+/** One dog's card: picture, name, age and breed, and the delete button in delete mode. */
+export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
+  // Every drawing loads the picture again.
+  const picture = getImageFromFile(dog);
+  const deleteButtonOnState = () =>
+    deleteMode ? <DeleteDogButton deleteAction={deleteAction} dog={dog} reload={reload} /> : <span style={{ display: 'none' }} />;
+  return (
+    <div
+      class="profile-dog"
+      role="group"
+      aria-label={dog.name}
+      style={{
+        position: 'relative',
+        width: 160,
+        height: 229,
+        flex: 'none',
+        borderRadius: 20,
+        background: colours.accentCard,
+        boxShadow: '0 2px 50px rgb(0 0 48 / 0.07)',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: 15,
+          top: 15,
+          width: 130,
+          height: 130,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <FutureBuilder
+          future={picture}
+          builder={(snapshot) => (snapshot.state === 'done' ? imageContainer(snapshot.value) : <BusyIndicator strokeWidth={4} />)}
+        />
+      </div>
+      <div style={{ position: 'absolute', left: 15, top: 160, width: 130, height: 18, display: 'flex', alignItems: 'center', gap: 4 }}>
+        <span
+          class="profile-dog-name"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 15,
+            color: colours.deepInk,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {dog.name}
+        </span>
+        <span
+          class="profile-dog-age"
+          style={{ flex: 'none', maxWidth: 100, textAlign: 'right', fontSize: 14, color: colours.accent, whiteSpace: 'nowrap' }}
+        >
+          {dog.getAge()}
+        </span>
+      </div>
+      <SvgPicture src="assets/images/Vector4.svg" label="Vector4" style={{ position: 'absolute', left: 15, top: 188 }} />
+      <span
+        class="profile-dog-breed"
+        style={{
+          position: 'absolute',
+          left: 15,
+          top: 198,
+          width: 130,
+          fontSize: 13,
+          color: colours.deepInk,
+          opacity: 0.6,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {dog.breedUserName}
+      </span>
+      <div style={{ position: 'absolute', right: 6, top: 6 }}>{deleteButtonOnState()}</div>
+    </div>
+  );
+}
+
+interface DeleteProps {
+  deleteAction: (dog: Dog) => void;
+  dog: Dog;
+  reload: () => void;
+}
+
+/** Removes the card's dog at once, without asking, and draws the table again. */
+export function DeleteDogButton({ deleteAction, dog, reload }: DeleteProps) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: 30,
+        height: 30,
+        borderRadius: 15,
+        background: colours.danger,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <SvgPicture src="assets/images/deleteIcon.svg" label="deleteIcon" width={14} height={14} />
+      <button
+        class="press"
+        aria-label={`Delete ${dog.name}`}
+        onClick={() => {
+          deleteAction(dog);
+          reload();
+        }}
+      />
+    </div>
+  );
+}
