@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CameraController, CameraException } from '../platform/camera';
 import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictureEncoder';
-import { describeFailure, Exception } from '../platform/failure';
+import { describeFailure, Exception, inBackground } from '../platform/failure';
 import { ImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import type { Data } from '../supportClasses/dataBP';
@@ -183,7 +183,7 @@ export class ScannerState extends Companion<Props> {
 
   /** Stores the scan as the last one and shows it in the result sheet; its picture is freed when the sheet closes. */
   async showPopup(path: string, data: Data, height: number): Promise<void> {
-    if (storable(data)) void DataSaverManager.saveData(data);
+    if (storable(data)) inBackground(DataSaverManager.saveData(data));
     void DataSaverManager.readData();
     await pageStack.showSheet(() => <PopupWidget path={path} data={data} />, (0.85 * height) / screenSize().height);
     releasePicture(path);

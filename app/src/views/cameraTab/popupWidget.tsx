@@ -1,4 +1,4 @@
-import type { Data, LinkData } from '../../supportClasses/dataBP';
+import { percentText, type Data, type LinkData } from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
 import { filePicture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
@@ -103,14 +103,6 @@ interface CellProps {
   title: string;
   percentage: number;
   best: boolean;
-}
-
-/** A likelihood as shown: fixed point, two decimals, correctly rounded, and a per-cent sign. */
-export function percentText(percentage: number): string {
-  if (!Number.isFinite(percentage)) return `${percentage}%`;
-  // toFixed writes an exponent from 1e21 on; a float that large is a whole number, so its digits are exact.
-  if (Math.abs(percentage) >= 1e21) return `${BigInt(percentage)}.00%`;
-  return `${percentage.toFixed(2)}%`;
 }
 
 export function PreditcionCell({ width, data, title, percentage, best }: CellProps) {
