@@ -34,7 +34,9 @@ function matches(line: string, wanted: string | RegExp): boolean {
 }
 
 export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
-  serverEnv: [{}, { scope: 'worker', option: true }],
+  // Most tests scan pictures that are no real dog, to see the road work: the demo classifier
+  // always finds a breed in them. The model's own tests name the bundled or shared model.
+  serverEnv: [{ TOVRIN_CLASSIFIER: 'demo' }, { scope: 'worker', option: true }],
   devServer: [
     async ({ serverEnv }, use) => {
       const server = await startDevServer(serverEnv);
