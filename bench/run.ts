@@ -1,22 +1,37 @@
-// `npm run bench`: every benchmark piece in turn (`npm run bench -- server` runs only the pieces named).
+// `npm run bench`: every benchmark piece in turn (`npm run bench -- server scan` runs only the pieces named).
+import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 interface Piece {
   name: string;
   file: string;
-  /** The exported function that runs it and says whether its figures held. */
-  run: string;
+  /** The exported function that runs it and says whether its figures held; a script piece runs as a process of its own. */
+  run?: string;
 }
 
-const PIECES: Piece[] = [{ name: 'server', file: 'server.ts', run: 'benchServer' }];
+const PIECES: Piece[] = [
+  { name: 'server', file: 'server.ts', run: 'benchServer' },
+  { name: 'browser', file: 'browser.ts' },
+  { name: 'scan', file: 'scan.ts' },
+  { name: 'lighthouse', file: 'lighthouse.ts' },
+  { name: 'manyProducts', file: 'manyProducts.ts' },
+];
+
+async function runPiece(piece: Piece): Promise<boolean> {
+  const file = resolve(import.meta.dirname, piece.file);
+  if (piece.run) {
+    const module = (await import(pathToFileURL(file).href)) as Record<string, () => Promise<boolean>>;
+    return module[piece.run]!();
+  }
+  const { status } = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' });
+  return status === 0;
+}
 
 const wanted = process.argv.slice(2);
 let ok = true;
 for (const piece of PIECES.filter((p) => wanted.length === 0 || wanted.includes(p.name))) {
-  const file = resolve(import.meta.dirname, piece.file);
   console.log(`\n== ${piece.name} ==`);
-  const module = (await import(pathToFileURL(file).href)) as Record<string, () => Promise<boolean>>;
-  if (!(await module[piece.run]!())) ok = false;
+  if (!(await runPiece(piece))) ok = false;
 }
 if (!ok) process.exitCode = 1;
