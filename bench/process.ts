@@ -1,7 +1,8 @@
 // The dev server as its own process, as `npm start` runs it, with what /proc tells of its CPU time and memory.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { launchServer } from '../e2e/support/server';
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -25,30 +26,10 @@ function startArguments(serverDir: string): string[] {
 
 /** Starts the server of `serverDir` as `npm start` would, on a free loopback port with `env` added, and waits for its address. */
 export async function startServerProcess(serverDir: string, env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, startArguments(serverDir), {
-    cwd: resolve(serverDir),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the server did not start:\n${output.join('\n')}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (output.length < 50) output.push(line);
-        const address = /Tovrin is running at (http\S+)/.exec(line)?.[1];
-        if (address) {
-          clearTimeout(timer);
-          done(address);
-        }
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the server exited with ${code}:\n${output.join('\n')}`));
-    });
+  const { url, child, stop } = await launchServer(startArguments(serverDir), resolve(serverDir), {
+    TOVRIN_CLASSIFIER: '',
+    TOVRIN_MODEL: '',
+    ...env,
   });
   const pid = child.pid as number;
   return {
@@ -59,11 +40,6 @@ export async function startServerProcess(serverDir: string, env: Record<string, 
       return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
     },
     rssMb: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
-    stop: () =>
-      new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
+    stop,
   };
 }

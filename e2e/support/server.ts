@@ -11,10 +11,17 @@ export interface DevServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real dev server on a free loopback port, serving the built app. */
-export async function startDevServer(env: Record<string, string> = {}): Promise<DevServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: resolve(repoRoot, 'server'),
+export interface LaunchedServer extends DevServer {
+  child: ChildProcess;
+}
+
+/**
+ * Runs a dev server with `args` (node's arguments) in `cwd` on a free loopback port, with `env`
+ * added, and waits for the address its start-up line gives.
+ */
+export async function launchServer(args: string[], cwd: string, env: Record<string, string>): Promise<LaunchedServer> {
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -24,7 +31,7 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
     const read = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) {
         if (!line) continue;
-        output.push(line);
+        if (output.length < 200) output.push(line);
         const address = /Tovrin is running at (http\S+)/.exec(line)?.[1];
         if (address) {
           clearTimeout(timer);
@@ -34,13 +41,14 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
-    child.on('exit', (code) => {
+    child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`The dev server exited with ${code}:\n${output.join('\n')}`));
     });
   });
   return {
     url,
+    child,
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null) return done();
@@ -48,4 +56,9 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Starts the real dev server on a free loopback port, serving the built app. */
+export function startDevServer(env: Record<string, string> = {}): Promise<DevServer> {
+  return launchServer(['--import', 'tsx', 'src/main.ts'], resolve(repoRoot, 'server'), env);
 }

@@ -1,3 +1,4 @@
+import { INFO_KEYS } from '@tovrin/contract';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -131,19 +132,6 @@ export interface Scan {
   links: Link[];
 }
 
-const INFO_TEXTS = [
-  'name',
-  'code name',
-  'Average height',
-  'Average weight',
-  'Lifespan',
-  'Origin of breed',
-  'Fun fact 1',
-  'Fun fact 2',
-  'Fun fact 3',
-  'Dog group',
-];
-
 export function validateScan(value: unknown): Scan {
   const answer = object(value, ['Prediction', 'info'], 'answer');
   const prediction = object(answer.Prediction, ['Top3', 'Pick'], 'Prediction');
@@ -156,7 +144,7 @@ export function validateScan(value: unknown): Scan {
     return { breed: string(entry.breed, `Top3[${i}].breed`), percentage };
   });
   if (top3.length !== 3) throw new Error(`Top3: ${top3.length} entries, not 3`);
-  const info = object(answer.info, [...INFO_TEXTS, 'links'], 'info');
-  const texts = Object.fromEntries(INFO_TEXTS.map((key) => [key, string(info[key], `info.${key}`)]));
+  const info = object(answer.info, [...INFO_KEYS, 'links'], 'info');
+  const texts = Object.fromEntries(INFO_KEYS.map((key) => [key, string(info[key], `info.${key}`)]));
   return { top3, pick: string(prediction.Pick, 'Pick'), info: texts, links: validateLinks(info.links, 'info.links') };
 }

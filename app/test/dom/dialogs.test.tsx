@@ -1,33 +1,12 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageStack, PageStackHost, type StackHandle } from '../../src/toolkit/navigator';
+import { back, settle, useStage } from './stage';
 
-let root: HTMLElement;
+const stage = useStage();
 
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
-});
-
-afterEach(async () => {
-  while (pageStack.all.length > 0) await act(() => pageStack.pop());
-  await pageStack.historySettled();
-  render(null, root);
-  root.remove();
-});
-
-const settle = () => new Promise<void>((done) => setTimeout(done, 0));
-
-async function back(): Promise<void> {
-  await pageStack.historySettled();
-  const popped = new Promise<void>((done) => window.addEventListener('popstate', () => done(), { once: true }));
-  history.back();
-  await popped;
-  await act(settle);
-}
-
-const shownLayers = () => [...root.querySelectorAll('[data-layer]')].map((el) => el.getAttribute('data-layer'));
+const shownLayers = () => [...stage.root().querySelectorAll('[data-layer]')].map((el) => el.getAttribute('data-layer'));
 
 describe('dialogs and popups on the page stack', () => {
   type Step = 'page' | 'dialog' | 'popup' | 'back' | 'pop' | 'dim';
@@ -41,7 +20,7 @@ describe('dialogs and popups on the page stack', () => {
   ];
   for (const { steps, shown } of cases) {
     it(`after ${steps.join(', ')} shows ${shown.join(' under ')}`, async () => {
-      await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, root));
+      await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
       for (const [i, step] of steps.entries()) {
         const n = i + 1;
         if (step === 'page') await act(() => void pageStack.push(() => <p data-layer={`page ${n}`} />));
@@ -50,7 +29,7 @@ describe('dialogs and popups on the page stack', () => {
         if (step === 'pop') await act(() => pageStack.pop());
         if (step === 'back') await back();
         if (step === 'dim') {
-          const dims = root.querySelectorAll<HTMLElement>('[data-testid=dialog-dim], [data-testid=popup-dim]');
+          const dims = stage.root().querySelectorAll<HTMLElement>('[data-testid=dialog-dim], [data-testid=popup-dim]');
           await act(() => dims[dims.length - 1]?.click());
         }
         await act(settle);
@@ -61,7 +40,7 @@ describe('dialogs and popups on the page stack', () => {
   }
 
   it('settles the opener with what the dialog closed with, and with nothing when it was dismissed', async () => {
-    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, root));
+    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
     let handle: StackHandle<string> | undefined;
     const chosen = pageStack.showDialog<string>((h) => ((handle = h), (<p data-layer="dialog" />)));
     await act(settle);
@@ -74,7 +53,7 @@ describe('dialogs and popups on the page stack', () => {
   });
 
   it('a handle closes only its own entry, and only while it is on top', async () => {
-    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, root));
+    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
     let handle: StackHandle | undefined;
     void pageStack.showDialog((h) => ((handle = h), (<p data-layer="dialog" />)));
     await act(() => void pageStack.showPopup(() => <p data-layer="popup" />, { width: 600, height: 200 }));
@@ -87,10 +66,10 @@ describe('dialogs and popups on the page stack', () => {
   });
 
   it('keeps what lies under a dialog on the screen but out of reach', async () => {
-    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, root));
+    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
     await act(() => void pageStack.push(() => <p data-layer="page" />));
     await act(() => void pageStack.showDialog(() => <p data-layer="dialog" />));
-    const page = root.querySelector('[data-layer=page]')?.parentElement as HTMLElement;
+    const page = stage.root().querySelector('[data-layer=page]')?.parentElement as HTMLElement;
     expect([getComputedStyle(page).visibility, page.inert]).toEqual(['visible', true]);
   });
 });

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installFiles } from '../../src/platform/files';
 import { OpfsStore } from '../../src/platform/opfsFiles';
 import { filePicture } from '../../src/supportClasses/picture';
@@ -8,32 +8,9 @@ import { Companion, useCompanion } from '../../src/toolkit/companion';
 import { FutureBuilder } from '../../src/toolkit/future';
 import { pageStack, PageStackHost } from '../../src/toolkit/navigator';
 import { clearPictureCache, pictureUrl } from '../../src/toolkit/picture';
+import { back, settle, useStage } from './stage';
 
-let root: HTMLElement;
-
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
-});
-
-afterEach(async () => {
-  // Close whatever a test left open, so the next starts on the home page.
-  while (pageStack.all.length > 0) await act(() => pageStack.pop());
-  await pageStack.historySettled();
-  render(null, root);
-  root.remove();
-});
-
-const settle = () => new Promise<void>((done) => setTimeout(done, 0));
-
-/** Waits for the browser's popstate after history.back(), then for the redraw it causes. */
-async function back(): Promise<void> {
-  await pageStack.historySettled();
-  const popped = new Promise<void>((done) => window.addEventListener('popstate', () => done(), { once: true }));
-  history.back();
-  await popped;
-  await act(settle);
-}
+const stage = useStage();
 
 function deferred() {
   let resolve: (value: string) => void = () => undefined;
@@ -41,7 +18,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-const shownLayers = () => [...root.querySelectorAll('[data-layer]')].map((el) => el.getAttribute('data-layer'));
+const shownLayers = () => [...stage.root().querySelectorAll('[data-layer]')].map((el) => el.getAttribute('data-layer'));
 
 describe('the page stack', () => {
   type Step = 'page' | 'sheet' | 'back' | 'pop';
@@ -55,7 +32,7 @@ describe('the page stack', () => {
   ];
   for (const { steps, shown } of cases) {
     it(`after ${steps.join(', ')} shows ${shown.join(' under ')}`, async () => {
-      await act(() => render(<PageStackHost>{<p data-layer="home">home</p>}</PageStackHost>, root));
+      await act(() => render(<PageStackHost>{<p data-layer="home">home</p>}</PageStackHost>, stage.root()));
       const closed: number[] = [];
       for (const [i, step] of steps.entries()) {
         const n = i + 1;
@@ -73,14 +50,14 @@ describe('the page stack', () => {
   }
 
   it('leaves a covered sheet open when it asks to close, and closes it once it is on top again', async () => {
-    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, root));
+    await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
     await act(() => void pageStack.showSheet(() => <p data-layer="sheet" />, 0.85));
     const sheetId = pageStack.all[0]!.id;
     await act(() => void pageStack.push(() => <p data-layer="page" />));
     await act(() => pageStack.close(sheetId));
     expect(shownLayers()).toEqual(['home', 'sheet', 'page']);
     // The covered sheet cannot be reached by a finger either.
-    expect(root.querySelector('.sheet-layer')?.hasAttribute('inert')).toBe(true);
+    expect(stage.root().querySelector('.sheet-layer')?.hasAttribute('inert')).toBe(true);
     await back();
     await act(() => pageStack.close(sheetId));
     await act(settle);
@@ -107,13 +84,13 @@ describe('the future builder', () => {
           }}
         />
       );
-      await act(() => render(view(loads.old.promise), root));
-      await act(() => render(view(loads.new.promise), root));
+      await act(() => render(view(loads.old.promise), stage.root()));
+      await act(() => render(view(loads.new.promise), stage.root()));
       for (const key of order) {
         loads[key].resolve(key);
         await act(settle);
       }
-      expect(root.textContent).toBe('new');
+      expect(stage.root().textContent).toBe('new');
       expect(shown).not.toContain('old');
     });
   }
@@ -161,12 +138,12 @@ describe('a companion in the page', () => {
         </p>
       );
     }
-    await act(() => render(<View label="one" />, root));
-    await act(() => render(<View label="two" />, root));
+    await act(() => render(<View label="one" />, stage.root()));
+    await act(() => render(<View label="two" />, stage.root()));
     await act(() => ticker!.setState(() => (ticker!.ticks += 1)));
-    expect(root.textContent).toBe('two 1');
+    expect(stage.root().textContent).toBe('two 1');
     const before = drawings;
-    await act(() => render(null, root));
+    await act(() => render(null, stage.root()));
     await act(() => ticker!.setState(() => (ticker!.ticks += 1)));
     expect([ticker!.started, ticker!.disposed, drawings - before, ticker!.newLoad().aborted]).toEqual([1, 1, 0, true]);
   });

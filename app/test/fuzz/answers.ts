@@ -1,3 +1,4 @@
+import { INFO_KEYS } from '@tovrin/contract';
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { Exception } from '../../src/platform/failure';
@@ -94,20 +95,7 @@ export const wellFormedAnswer = fc
   .map(({ top3, pick, texts, links }): JsonObject => ({
     Prediction: { Top3: top3, Pick: pick },
     info: {
-      ...Object.fromEntries(
-        [
-          'name',
-          'code name',
-          'Average height',
-          'Average weight',
-          'Lifespan',
-          'Origin of breed',
-          'Fun fact 1',
-          'Fun fact 2',
-          'Fun fact 3',
-          'Dog group',
-        ].map((key, i) => [key, texts[i] as string]),
-      ),
+      ...Object.fromEntries(INFO_KEYS.map((key, i) => [key, texts[i] as string])),
       links,
     },
   }));
