@@ -5,8 +5,8 @@ import { expect, test } from './support/fixtures';
 
 const H = 915;
 const COUNT = 2_000;
-/** Every hundredth product is food, the rest toys: the list opens on the toys. */
-const categoryOf = (i: number) => (i % 100 === 99 ? 'Food' : 'Toys');
+/** Toys and food by turns: the list opens on the 1,000 toys. */
+const categoryOf = (i: number) => (i % 2 === 1 ? 'Food' : 'Toys');
 const nameOf = (i: number) => `Product number ${i + 1}`;
 const indexes = (category: string) => Array.from({ length: COUNT }, (_, i) => i).filter((i) => categoryOf(i) === category);
 
@@ -93,6 +93,11 @@ test.describe('an answer of 2,000 products', () => {
     const before = app.console.length;
     await page.locator('.category-row .category-button').filter({ hasText: 'Food' }).tap();
     await app.waitForLine('Selected function categories', before);
-    await expect.poll(() => names(page)).toEqual(indexes('Food').map(nameOf));
+    // The list keeps its scroll position, here the end, and shows the end of the food.
+    const food = indexes('Food').map(nameOf);
+    await expect.poll(() => names(page)).toContain(food.at(-1));
+    const shown = await names(page);
+    expect(shown.length).toBeLessThan(50);
+    expect(shown).toEqual(food.slice(food.length - shown.length));
   });
 });
