@@ -69,16 +69,16 @@ export function VirtualList<T>(props: Props<T>) {
   const span = spanFor();
   const drawn = useRef(span);
   drawn.current = span;
-  const latest = useRef(spanFor);
-  latest.current = spanFor;
+  const latest = useRef({ spanFor, axis });
+  latest.current = { spanFor, axis };
 
   // Reads where the container stands and redraws only when that changes which items are drawn.
   const measure = useRef(() => {
     const el = scroller.current;
     if (!el) return;
-    const column = el.dataset.axis === 'column';
+    const column = latest.current.axis === 'column';
     seen.current = { offset: column ? el.scrollTop : el.scrollLeft, viewport: column ? el.clientHeight : el.clientWidth };
-    if (!sameSpan(latest.current(), drawn.current)) redraw((n) => n + 1);
+    if (!sameSpan(latest.current.spanFor(), drawn.current)) redraw((n) => n + 1);
   }).current;
 
   // After every drawing: new items or sizes can move the scroll position (the browser clamps it).
@@ -116,7 +116,7 @@ export function VirtualList<T>(props: Props<T>) {
   }
   return (
     // Items come and go as the list scrolls; the browser must not shift the scroll position to follow them.
-    <div ref={scroller} class={props.class} data-axis={axis} style={{ ...props.style, overflowAnchor: 'none' }}>
+    <div ref={scroller} class={props.class} style={{ ...props.style, overflowAnchor: 'none' }}>
       <div
         style={
           column
