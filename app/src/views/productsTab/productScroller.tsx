@@ -9,7 +9,7 @@ import type { ProductsList } from './productsList';
  * Keys that follow each product rather than its position, so that a card keeps its own state
  * (a picture that failed) only for its own product. A product listed twice gets a count.
  */
-export function productKeys(products: readonly LinkData[]): string[] {
+function productKeys(products: readonly LinkData[]): string[] {
   const seen = new Map<string, number>();
   return products.map((p) => {
     const base = JSON.stringify([p.name, p.imgLink, p.category, p.link]);
