@@ -5,6 +5,13 @@ import { useScreenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
 
 const MAX_WORDS = 13;
+/** The space above a card. */
+export const PRODUCT_CELL_TOP_SPACE = 10;
+
+/** A card's width on a screen W wide. */
+export const productCellWidth = (W: number) => 0.83 * W;
+/** A card's height on a screen H high. */
+export const productCellHeight = (H: number) => 0.15 * H;
 
 /** The card's two lines: words 1 to 3 and words 4 to 13, each word followed by one space. */
 export function titleLines(name: string): { title: string; second: string } {
@@ -17,15 +24,18 @@ export function titleLines(name: string): { title: string; second: string } {
 export function ProductCell({ product }: { product: LinkData }) {
   const { width: W, height: H } = useScreenSize();
   const [pictureFailed, setPictureFailed] = useState(false);
-  const w = 0.83 * W;
-  const h = 0.15 * H;
+  const w = productCellWidth(W);
+  const h = productCellHeight(H);
   let content;
   try {
     const { title, second } = titleLines(product.name);
     content = (
       <>
         {!pictureFailed && (
+          // Lazy and decoded off the main thread: a long answer must not fetch and decode every picture at once.
           <img
+            loading="lazy"
+            decoding="async"
             src={product.imgLink}
             alt=""
             draggable={false}
@@ -71,7 +81,7 @@ export function ProductCell({ product }: { product: LinkData }) {
         flex: 'none',
         width: w,
         height: h,
-        marginTop: 10,
+        marginTop: PRODUCT_CELL_TOP_SPACE,
         background: colours.white,
         borderRadius: 30,
         boxShadow: '0 3px 25px rgb(39 39 39 / 0.1)',

@@ -1,6 +1,8 @@
 import type { LinkData } from '../../supportClasses/dataBP';
+import { screenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
-import { ProductCell } from './productCell';
+import { VirtualList } from '../../toolkit/virtualList';
+import { PRODUCT_CELL_TOP_SPACE, ProductCell, productCellHeight } from './productCell';
 import type { ProductsList } from './productsList';
 
 /**
@@ -17,28 +19,26 @@ function productKeys(products: readonly LinkData[]): string[] {
   });
 }
 
-/** The products of the selected category as a vertical list of cards. */
+/** The products of the selected category as a vertical list of cards; only those near the visible part are drawn. */
 export function productScroller(width: number, list: ProductsList, selectedCategory: number) {
   const category = list.categories[selectedCategory];
   const shown = list.products.filter((p) => p.category === category);
   const keys = productKeys(shown);
   return (
-    <div
+    <VirtualList
       class="vscroll"
-      style={{
-        width,
-        height: '100%',
-        paddingTop: 10,
-        background: colours.white,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      {shown.map((product, i) => (
-        <ProductCell key={keys[i]} product={product} />
-      ))}
-      <div style={{ flex: 'none', height: 200 }} />
-    </div>
+      style={{ width, height: '100%', background: colours.white }}
+      axis="column"
+      items={shown}
+      itemSize={PRODUCT_CELL_TOP_SPACE + productCellHeight(screenSize().height)}
+      lead={10}
+      trail={200}
+      keyOf={(_, i) => keys[i] as string}
+      renderItem={(product) => (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <ProductCell product={product} />
+        </div>
+      )}
+    />
   );
 }
