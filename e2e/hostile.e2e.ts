@@ -121,7 +121,11 @@ async function expectNothingInjected(app: AppPage): Promise<void> {
 /** The scanner still answers a finger: back closes it and the first screen shows. */
 async function expectUsable(app: AppPage): Promise<void> {
   const sheet = app.page.getByRole('dialog');
-  if ((await sheet.count()) > 0) await app.page.getByTestId('sheet-dim').tap({ position: { x: 20, y: 20 } });
+  if ((await sheet.count()) > 0) {
+    // Taps on the dimmed area count only once the sheet has risen.
+    await expect(sheet).toHaveAttribute('data-risen', 'true');
+    await app.page.getByTestId('sheet-dim').tap({ position: { x: 20, y: 20 } });
+  }
   await expect(sheet).toHaveCount(0);
   await app.page.getByRole('button', { name: 'Back' }).tap();
   await expect(app.page.locator('[data-tab="0"]')).toBeVisible();

@@ -4,7 +4,8 @@ import { filePicture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
-import { ProductCell } from '../productsTab/productCell';
+import { VirtualList } from '../../toolkit/virtualList';
+import { ProductCell, productCellWidth } from '../productsTab/productCell';
 import { colours } from '../../toolkit/theme';
 import { FittedText } from './fittedText';
 
@@ -189,9 +190,16 @@ export function MiniProductsWidget({ links }: { links: LinkData[] }) {
       <div aria-hidden="true" style={{ position: 'absolute', left: 100, top: 10 }}>
         <SvgPicture src="assets/images/seperationProducts.svg" label="separator" width={width - 100 - width / 10} height={20} />
       </div>
-      <div class="hscroll products" style={{ position: 'absolute', left: 0, bottom: 0, width, height: 200 }}>
-        <div style={{ width: 10 }} />
-        {links.map((link) => [
+      <VirtualList
+        class="hscroll products"
+        style={{ position: 'absolute', left: 0, bottom: 0, width, height: 200 }}
+        axis="row"
+        items={links}
+        itemSize={productCellWidth(width) + 10}
+        lead={10}
+        // The links never change while the sheet is open.
+        keyOf={(_, i) => i}
+        renderItem={(link) => (
           <div
             style={{
               ...offScreenCard,
@@ -199,10 +207,9 @@ export function MiniProductsWidget({ links }: { links: LinkData[] }) {
             }}
           >
             <ProductCell product={link} />
-          </div>,
-          <div style={{ width: 10 }} />,
-        ])}
-      </div>
+          </div>
+        )}
+      />
     </div>
   );
 }
