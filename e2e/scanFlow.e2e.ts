@@ -139,6 +139,8 @@ test('fifty scans in a row leave no pictures or staged files behind for their cl
 
 test('the small controls are pressed in at least 48 × 48 around them, drawn where they were', async ({ app }) => {
   await openScanner(app);
+  // Measured once the page has slid in, so that both boxes are read in the same place.
+  await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const W = 412;
   const H = 915;
   const bar = H - 0.1 * H;

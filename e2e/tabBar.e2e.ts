@@ -47,6 +47,22 @@ test.describe('the tab bar', () => {
     await expect.poll(() => states.shown()).toEqual(['busy', 'tab']);
   });
 
+  test('its items are pressed in at least 48 × 48 around the 45 × 43 they are drawn in, which stays put', async ({ app }) => {
+    await app.open();
+    for (const name of ['Products', 'Places']) {
+      const button = app.page.getByRole('button', { name });
+      const press = await button.boundingBox();
+      const look = await button.locator('..').boundingBox();
+      if (!press || !look) throw new Error(`no ${name}`);
+      expect([press.width, press.height, look.width, look.height], name).toEqual([48, 48, 45, 43]);
+      expect([press.x + 1.5, press.y + 2.5], name).toEqual([look.x, look.y]);
+    }
+    // An edge tap just outside the drawing still switches the tab.
+    const places = await app.page.getByRole('button', { name: 'Places' }).boundingBox();
+    await app.page.touchscreen.tap(places!.x + 1, places!.y + 1);
+    await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
+  });
+
   test('writes its height on every drawing', async ({ app }) => {
     await app.open();
     await app.waitForLine('Height of bottom bar 86.925');

@@ -39,3 +39,10 @@ export const colours = {
 
 /** The look of a selected control: a blue gradient under white text. */
 export const selectedGradient = `linear-gradient(90deg, ${colours.selectedFrom}, ${colours.selectedTo})`;
+
+/** A press area of at least this side around a smaller drawn control, which stays where it is. */
+export const MIN_TAP = 48;
+
+/** The CSS inset of the press area of a drawn control `width` × `height`: outward where it is smaller than a finger. */
+export const tapInset = (width: number, height = width): string =>
+  `${Math.min(0, (height - MIN_TAP) / 2)}px ${Math.min(0, (width - MIN_TAP) / 2)}px`;

@@ -24,11 +24,11 @@ interface Props {
   /** The button around the picture; its padding and background belong to the pressable area. */
   style?: JSX.CSSProperties;
   /** How far the press area reaches beyond the picture's box (negative: outward). */
-  pressInset?: number;
+  pressInset?: string;
 }
 
 /** The user's picture, loaded anew on every drawing; a press opens the profile page. */
-export function ProfilePictureButton({ dogListManager, size, busyColour, framed, style, pressInset = 0 }: Props) {
+export function ProfilePictureButton({ dogListManager, size, busyColour, framed, style, pressInset = '0' }: Props) {
   const loading = getUserProfile();
   return (
     <div

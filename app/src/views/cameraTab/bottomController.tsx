@@ -4,6 +4,7 @@ import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { TakePictureButton } from './takePictureButton';
 import { colours } from '../../toolkit/theme';
+import { tapInset } from '../../toolkit/theme';
 
 interface Props {
   camera: CameraDescription | undefined;
@@ -52,12 +53,6 @@ export function BottomController({ camera, cameraRoll, flipCamera, takePicture, 
     </div>
   );
 }
-
-/** A press area of at least this side around a smaller drawn button, which stays where it is. */
-export const MIN_TAP = 48;
-
-/** The press area's offset from each edge of a drawn button of `size`. */
-export const tapInset = (size: number) => Math.min(0, (size - MIN_TAP) / 2);
 
 function RoundBackground({ size }: { size: number }) {
   return (

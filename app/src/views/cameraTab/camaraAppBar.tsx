@@ -5,8 +5,7 @@ import { PictureView } from '../../toolkit/picture';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { ProfilePictureButton } from '../profileButton';
-import { tapInset } from './bottomController';
-import { colours } from '../../toolkit/theme';
+import { colours, tapInset } from '../../toolkit/theme';
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
 export function CamaraAppBar({ dogListManager }: { dogListManager: DogListManager }) {

@@ -7,7 +7,7 @@ import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { TakePictureButton } from '../cameraTab/takePictureButton';
 import { pushPage, type TabSwitch } from '../pages';
-import { colours } from '../../toolkit/theme';
+import { colours, tapInset } from '../../toolkit/theme';
 
 const MARKED = colours.accent;
 const UNMARKED = colours.unmarked;
@@ -63,7 +63,12 @@ class BottomControllerRegularState extends Companion<Props> {
         >
           {index === 0 ? 'Product' : '   Map'}
         </span>
-        <button class="press" aria-label={index === 0 ? 'Products' : 'Places'} onClick={() => this.pressed(index)} />
+        <button
+          class="press"
+          aria-label={index === 0 ? 'Products' : 'Places'}
+          style={{ inset: tapInset(45, 43) }}
+          onClick={() => this.pressed(index)}
+        />
       </div>
     );
   }
