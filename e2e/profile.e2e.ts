@@ -1,5 +1,6 @@
 import { BREED_USER_NAMES } from '@tovrin/contract';
 import type { Page } from '@playwright/test';
+import { userFile } from './support/dogs';
 import { expect, test, type AppPage } from './support/fixtures';
 import {
   arrived,
@@ -29,8 +30,7 @@ const PAGE_LINES = new Set([
 const pageLines = (lines: string[], from = 0) => lines.slice(from).filter((l) => PAGE_LINES.has(l));
 
 const EMPTY_USER = '    {\n      "name": "",\n      "bio": "" \n    }';
-const userText = (name: string, bio: string) =>
-  `    {\n      "name": ${JSON.stringify(name)},\n      "bio": ${JSON.stringify(bio)} \n    }`;
+const userText = userFile;
 
 const userPicture = (page: Page) => page.getByTestId('profile').getByRole('img', { name: 'Your picture' });
 const cards = (page: Page) => page.locator('.profile-dog');

@@ -11,6 +11,8 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache, removeLeftovers, storageProblem } from './platform/storage';
 import { describeFailure } from './platform/failure';
 import { CentredBusy } from './toolkit/busy';
+import { SaveFailureNotice } from './toolkit/notice';
+import { screenSize } from './toolkit/screen';
 import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
 import { ProfileViewController } from './controllers/profileViewController';
@@ -30,9 +32,12 @@ export function Tovrin({ cameras }: { cameras: CameraDescription[] }) {
     return new DogListManager();
   });
   return (
-    <PageStackHost>
-      <BottomNavViewController cameras={cameras} dogListManager={dogListManager} />
-    </PageStackHost>
+    <>
+      <PageStackHost>
+        <BottomNavViewController cameras={cameras} dogListManager={dogListManager} />
+      </PageStackHost>
+      <SaveFailureNotice top={0.14 * screenSize().height} />
+    </>
   );
 }
 

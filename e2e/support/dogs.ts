@@ -1,10 +1,10 @@
 import { BREED_CODE_NAMES, BREED_USER_NAMES } from '@tovrin/contract';
 
 /** A dog file's text, as the app writes it. */
-export function dogFile(name: string, breedCode: number, idNum: number, imagePath = ''): string {
+export function dogFile(name: string, breedCode: number, idNum: number, imagePath = '', birthDate = '2020-05-17T00:00:00.000'): string {
   return (
     `{"name": ${JSON.stringify(name)},"breedCode": "${breedCode}",` +
-    `"birthDate": "2020-05-17T00:00:00.000","idNum": ${idNum}, "imagePath": ${JSON.stringify(imagePath)}}`
+    `"birthDate": "${birthDate}","idNum": ${idNum}, "imagePath": ${JSON.stringify(imagePath)}}`
   );
 }
 

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
+import { dogFile } from './dogs';
 import { expect, type AppPage } from './fixtures';
 
 /** Opens the profile page the way a user reaches it here: the camera, then its profile button. */
@@ -147,8 +148,8 @@ export async function restingWheel(wheel: Locator): Promise<{ selected: number; 
 }
 
 /** A dog file's text as the app writes it. */
-export const dogText = (name: string, idNum: number, imagePath = '', breedCode = 9, birthDate = '2020-05-17T00:00:00.000') =>
-  `{"name": ${JSON.stringify(name)},"breedCode": "${breedCode}","birthDate": "${birthDate}","idNum": ${idNum}, "imagePath": ${JSON.stringify(imagePath)}}`;
+export const dogText = (name: string, idNum: number, imagePath = '', breedCode = 9, birthDate?: string) =>
+  dogFile(name, breedCode, idNum, imagePath, birthDate);
 
 /** Waits until what is entering the screen (a dialog, a popup) has arrived where it stays. */
 export async function arrived(page: Page): Promise<void> {

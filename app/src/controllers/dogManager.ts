@@ -1,4 +1,4 @@
-import { describeFailure, Exception } from '../platform/failure';
+import { Exception, reportSaveFailure } from '../platform/failure';
 import { log } from '../platform/log';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
 import { Dog } from '../supportClasses/dog';
@@ -52,9 +52,7 @@ export class DogListManager {
 
   /** Starts every dog file's write; settles when all have, a failed write as its console line. */
   private writeDogFiles(): Promise<unknown> {
-    return Promise.all(
-      this.dogs.map((dog, i) => DataSaverManager.saveDog(dog, i).catch((failure: unknown) => log(describeFailure(failure)))),
-    );
+    return Promise.all(this.dogs.map((dog, i) => DataSaverManager.saveDog(dog, i).catch(reportSaveFailure)));
   }
 
   /** The position of the first dog with the same text form, or -1. */

@@ -18,11 +18,9 @@ import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
 import { PopupWidget } from '../views/cameraTab/popupWidget';
 import type { ScreenArgs } from '../views/pages';
 import { colours } from '../toolkit/theme';
+import { Notice, NOTICE_MS } from '../toolkit/notice';
 
 type Props = ScreenArgs;
-
-/** How long a failure notice stays over the scanner. */
-const NOTICE_MS = 4000;
 
 class ScannerClosedException extends Exception {}
 
@@ -265,22 +263,6 @@ const spinnerDisc: JSX.CSSProperties = {
   background: 'rgb(0 0 0 / 0.35)',
 };
 
-const noticeLook: JSX.CSSProperties = {
-  position: 'absolute',
-  left: '8%',
-  right: '8%',
-  margin: 0,
-  padding: '12px 16px',
-  borderRadius: 12,
-  background: 'rgb(29 29 31 / 0.88)',
-  color: colours.white,
-  fontSize: 15,
-  lineHeight: 1.35,
-  textAlign: 'center',
-  pointerEvents: 'none',
-  animation: 'fade-in 200ms ease-out',
-};
-
 /** Shown while a scan of the screen runs, over the frame the preview holds still. */
 function ScanVeil({ state }: { state: ScannerState }) {
   const [, setTick] = useState(0);
@@ -322,11 +304,7 @@ export function ScannerScreenController(props: Props) {
         height={H}
       />
       <CamaraAppBar dogListManager={props.dogListManager} />
-      {state.notice && (
-        <p class="scan-notice" role="alert" style={{ ...noticeLook, top: 0.14 * H }}>
-          {state.notice}
-        </p>
-      )}
+      {state.notice && <Notice class="scan-notice" text={state.notice} top={0.14 * H} />}
     </div>
   );
 }

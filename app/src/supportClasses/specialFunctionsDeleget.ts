@@ -1,4 +1,4 @@
-import { describeFailure, Exception, inBackground } from '../platform/failure';
+import { describeFailure, Exception, reportSaveFailure, savedInBackground } from '../platform/failure';
 import { ImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { DataSaverManager } from './dataSaverManager';
@@ -32,7 +32,7 @@ export class SpecialFuctionsDeleget {
     try {
       const path = await SpecialFuctionsDeleget.pick();
       // The copy goes on behind the callback: the page shows the picked file itself meanwhile.
-      inBackground(DataSaverManager.saveProfilePicture(path));
+      savedInBackground(DataSaverManager.saveProfilePicture(path));
       picked(filePicture(path));
     } catch (failure) {
       log(describeFailure(failure));
@@ -47,8 +47,11 @@ export class SpecialFuctionsDeleget {
     log('Pressed camera roll');
     try {
       const path = await SpecialFuctionsDeleget.pick();
-      const copy = await DataSaverManager.saveDogProfilePicture(path);
-      picked(filePicture(path), copy);
+      const copy = await DataSaverManager.saveDogProfilePicture(path).catch((failure: unknown) => {
+        reportSaveFailure(failure);
+        return null;
+      });
+      if (copy !== null) picked(filePicture(path), copy);
     } catch (failure) {
       log(describeFailure(failure));
     }

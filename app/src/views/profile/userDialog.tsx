@@ -1,4 +1,4 @@
-import { inBackground } from '../../platform/failure';
+import { savedInBackground } from '../../platform/failure';
 import { log } from '../../platform/log';
 import { DataSaverManager, DEFAULT_USER_PICTURE } from '../../supportClasses/dataSaverManager';
 import { assetPicture, type Picture } from '../../supportClasses/picture';
@@ -35,7 +35,7 @@ export class UserDialogState extends Companion<UserDialogProps> {
     const [name, bio] = this.getInputString();
     // The file layer runs operations in the order they start, so the user load that the reload
     // starts reads the file only after this save has written it.
-    inBackground(DataSaverManager.saveUser(new User(name, bio)));
+    savedInBackground(DataSaverManager.saveUser(new User(name, bio)));
     this.widget.reload();
     this.widget.handle.close();
     return Promise.resolve();
