@@ -8,7 +8,7 @@ export const sharedModel = resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx')
 
 export interface DevServer {
   url: string;
-  stop(): Promise<void>;
+  stop: () => Promise<void>;
 }
 
 export interface LaunchedServer extends DevServer {
