@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Exception } from '../src/platform/failure';
-import { onLog } from '../src/platform/log';
 import { DateTime } from '../src/supportClasses/dateTime';
 import { Dog } from '../src/supportClasses/dog';
+import { consoleOf } from './support/harness';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function consoleOf(action: () => void): string[] {
-  const lines: string[] = [];
-  const stop = onLog((line) => lines.push(line));
-  try {
-    action();
-  } finally {
-    stop();
-  }
-  return lines;
-}
 
 const rexBirth = DateTime.local(2020, 5, 17);
 const REX = '{"name": "Rex","breedCode": "9","birthDate": "2020-05-17T00:00:00.000","idNum": 0, "imagePath": "/data/pics/rex.jpg"}';

@@ -2,13 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeFailure, Exception } from '../src/platform/failure';
 import { files } from '../src/platform/files';
-import { onLog } from '../src/platform/log';
 import { installUrlLauncher, isOpenable, urlLauncher, type UrlLauncher } from '../src/platform/urlLauncher';
 import type { AnswerPath, Data, JsonValue } from '../src/supportClasses/dataBP';
 import { NetworkManager } from '../src/supportClasses/networkManager';
 import { closedPortAddress, startAnswerServer, type AnswerServer, type CannedAnswer } from './support/answerServer';
 import { link, scanAnswer, scanAnswerWith } from './support/scanAnswers';
-import { useTempFiles, type TempFolderStore } from './support/tempFiles';
+import { useFilesAndConsole } from './support/harness';
 
 // Picture-like bytes: a JPEG start, then every byte value, so that their base64 holds "+" and
 // "/"; one more byte than a multiple of three gives it "=" padding. Larger than one encoding chunk.
@@ -18,9 +17,7 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 
 let server: AnswerServer;
 let fetchHeaderNames: string[];
-let store: TempFolderStore;
-let lines: string[];
-let stopReading: () => void;
+const context = useFilesAndConsole();
 
 beforeAll(async () => {
   server = await startAnswerServer();
@@ -31,22 +28,17 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-beforeEach(async () => {
+beforeEach(() => {
   server.requests.length = 0;
   server.delayMs = 0;
   server.answer = { body: JSON.stringify(scanAnswer()) };
   vi.stubEnv('VITE_SERVER_BASE_ADDRESS', server.address);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  lines = [];
-  stopReading = onLog((line) => lines.push(line));
-  ({ store } = await useTempFiles());
 });
 
-afterEach(async () => {
-  stopReading();
+afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  await store.dispose();
 });
 
 async function pictureFile(bytes: Uint8Array = picture): Promise<string> {
@@ -126,14 +118,14 @@ describe('the requests', () => {
     const failure = await NetworkManager.sendImg('/cache/missing.jpg').catch((e: unknown) => e);
     expect(describeFailure(failure)).toBe("FileSystemException: Cannot open file, path = '/cache/missing.jpg' (not found)");
     expect(server.requests).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(context.lines).toEqual([]);
   });
 });
 
 describe('a scan', () => {
   it('writes its steps to the console and gives the scan result', async () => {
     const data = await NetworkManager.sendImg(await pictureFile());
-    expect(lines).toEqual([
+    expect(context.lines).toEqual([
       'Trying to send data to server',
       `${server.address}api-dogClassifier/`,
       'response: ',
@@ -216,15 +208,15 @@ describe('a scan', () => {
     server.delayMs = 2_000;
     vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '200');
     expect(await scanFailure()).toBe(NO_ANSWER);
-    expect(lines.at(-1)).toMatch(/^TimeoutError: /);
-    expect(lines.slice(0, 2)).toEqual(['Trying to send data to server', `${server.address}api-dogClassifier/`]);
+    expect(context.lines.at(-1)).toMatch(/^TimeoutError: /);
+    expect(context.lines.slice(0, 2)).toEqual(['Trying to send data to server', `${server.address}api-dogClassifier/`]);
   });
 
   it('fails with the connection error on the console when the server cannot be reached', async () => {
     const closed = await closedPortAddress();
     vi.stubEnv('VITE_SERVER_BASE_ADDRESS', closed);
     expect(await scanFailure()).toBe(NO_ANSWER);
-    expect(lines).toEqual(['Trying to send data to server', `${closed}api-dogClassifier/`, 'TypeError: fetch failed']);
+    expect(context.lines).toEqual(['Trying to send data to server', `${closed}api-dogClassifier/`, 'TypeError: fetch failed']);
   });
 });
 
@@ -232,13 +224,13 @@ describe('a product request', () => {
   it('writes its steps to the console and gives the decoded answer', async () => {
     server.answer = { body: '{ "info": { "links": [] }, "score": 87.0 }' };
     expect(await NetworkManager.getProductsFor('shih-tzu')).toEqual({ info: { links: [] }, score: 87 });
-    expect(lines).toEqual(['Sending to server shih-tzu', 'response: ', '{"info":{"links":[]},"score":87}']);
+    expect(context.lines).toEqual(['Sending to server shih-tzu', 'response: ', '{"info":{"links":[]},"score":87}']);
   });
 
   it('completes with nothing when the server cannot be reached', async () => {
     vi.stubEnv('VITE_SERVER_BASE_ADDRESS', await closedPortAddress());
     expect(await NetworkManager.getProductsFor('shih-tzu')).toBeUndefined();
-    expect(lines).toEqual(['Sending to server shih-tzu', 'TypeError: fetch failed']);
+    expect(context.lines).toEqual(['Sending to server shih-tzu', 'TypeError: fetch failed']);
   });
 
   it.each<{ name: string; contentType: string | null; bytes: Uint8Array; text: string }>([
@@ -376,17 +368,17 @@ describe('hostile answers', () => {
   ])('survive $name', async ({ answer, scan, scanLine, products }) => {
     server.answer = answer;
     expect(await scanFailure()).toBe(scan);
-    expect(lines).toHaveLength(4);
-    if (scanLine !== undefined) expect(lines[3]).toEqual(typeof scanLine === 'string' ? scanLine : expect.stringMatching(scanLine));
+    expect(context.lines).toHaveLength(4);
+    if (scanLine !== undefined) expect(context.lines[3]).toEqual(typeof scanLine === 'string' ? scanLine : expect.stringMatching(scanLine));
 
-    lines.length = 0;
+    context.lines.length = 0;
     const result = await NetworkManager.getProductsFor('shih-tzu');
     if (products === 'value') {
       const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body).toString('latin1');
       expect(result).toEqual(JSON.parse(body));
     } else {
       expect(result).toBeUndefined();
-      expect(lines).toEqual(['Sending to server shih-tzu', 'response: ', expect.stringMatching(products)]);
+      expect(context.lines).toEqual(['Sending to server shih-tzu', 'response: ', expect.stringMatching(products)]);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Exception } from '../src/platform/failure';
-import { onLog } from '../src/platform/log';
+import { consoleOf } from './support/harness';
 import { User } from '../src/supportClasses/user';
 
 describe('User text form', () => {
@@ -57,13 +57,7 @@ describe('User.fromJson', () => {
     ['unterminated string', '{"name":"n","bio":"b}'],
     ['byte order mark', '\ufeff{"name":"n","bio":"b"}'],
   ])('fails on %s, writing nothing', (_, text) => {
-    const lines: string[] = [];
-    const stop = onLog((line) => lines.push(line));
-    try {
-      expect(() => User.fromJson(text)).toThrow(Exception);
-    } finally {
-      stop();
-    }
+    const lines = consoleOf(() => expect(() => User.fromJson(text)).toThrow(Exception));
     expect(lines).toEqual([]);
   });
 

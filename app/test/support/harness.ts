@@ -17,3 +17,15 @@ export function useFilesAndConsole(): { store: TempFolderStore; lines: string[] 
   });
   return context;
 }
+
+/** The console lines that `action` writes, as it writes them. */
+export function consoleOf(action: () => void): string[] {
+  const lines: string[] = [];
+  const stop = onLog((line) => lines.push(line));
+  try {
+    action();
+  } finally {
+    stop();
+  }
+  return lines;
+}
