@@ -92,6 +92,10 @@ for (const viewport of [
       await app.page.getByRole('button', { name: 'Select birthdate' }).tap();
       await expect(app.page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
       await arrived(app.page);
+      // The browser's own calendar is a window of its own, which no page screenshot holds (and
+      // which keeps some builds from taking one): the dialog around it is what is shown.
+      await app.page.keyboard.press('Escape');
+      await expect(app.page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
       await app.page.screenshot({ path: shot('date-picker') });
     });
 

@@ -158,6 +158,8 @@ test.describe('the scanner', () => {
     await expect(sheet(app.page)).toHaveCount(0);
 
     await shutter.click();
+    // The drag starts where the sheet rests, not where it is while it rises.
+    await expect(sheet(app.page)).toHaveAttribute('data-risen', 'true');
     const box = await sheet(app.page).boundingBox();
     if (!box) throw new Error('no sheet');
     await app.page.mouse.move(box.x + 200, box.y + 20);
