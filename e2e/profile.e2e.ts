@@ -12,6 +12,7 @@ import {
   readBytes,
   restingWheel,
   touchDrag,
+  withoutDateInputs,
 } from './support/profile';
 
 /** The lines the profile page itself writes, in the order written. */
@@ -524,20 +525,7 @@ test.describe('the birth date picker', () => {
   });
 
   test('where the browser has no date picker, wheels of day, month and year offer the same range', async ({ app }) => {
-    // A browser without date inputs turns type="date" into a text field.
-    await app.page.addInitScript(() => {
-      const { get, set } = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'type') as {
-        get: (this: HTMLInputElement) => string;
-        set: (this: HTMLInputElement, type: string) => void;
-      };
-      Object.defineProperty(HTMLInputElement.prototype, 'type', {
-        get(this: HTMLInputElement) {
-          const t = get.call(this);
-          return t === 'date' ? 'text' : t;
-        },
-        set,
-      });
-    });
+    await app.page.addInitScript(withoutDateInputs);
     await openProfile(app);
     await app.page.getByRole('button', { name: 'AddButton' }).tap();
     const dialog = app.page.getByRole('dialog', { name: 'Add dog' });

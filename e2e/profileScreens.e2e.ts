@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
-import { arrived, dogText, discPicture, openProfile, touchDrag } from './support/profile';
+import { arrived, dogText, discPicture, openProfile, touchDrag, withoutDateInputs } from './support/profile';
 
 // Pictures of the profile at two phone sizes, written to test-results/profile-screens to be looked at.
 const folder = join(import.meta.dirname, '..', 'test-results', 'profile-screens');
@@ -100,19 +100,7 @@ for (const viewport of [
     });
 
     test('the date wheels of a browser without a date picker', async ({ app }) => {
-      await app.page.addInitScript(() => {
-        const { get, set } = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'type') as {
-          get: (this: HTMLInputElement) => string;
-          set: (this: HTMLInputElement, type: string) => void;
-        };
-        Object.defineProperty(HTMLInputElement.prototype, 'type', {
-          get(this: HTMLInputElement) {
-            const t = get.call(this);
-            return t === 'date' ? 'text' : t;
-          },
-          set,
-        });
-      });
+      await app.page.addInitScript(withoutDateInputs);
       await openProfile(app);
       await app.page.getByRole('button', { name: 'AddButton' }).tap();
       await app.page.getByRole('button', { name: 'Select birthdate' }).tap();

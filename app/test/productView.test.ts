@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DogListManager } from '../src/controllers/dogManager';
 import { describeFailure } from '../src/platform/failure';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
@@ -6,21 +6,11 @@ import { DateTime } from '../src/supportClasses/dateTime';
 import { Dog } from '../src/supportClasses/dog';
 import { titleLines } from '../src/views/productsTab/productCell';
 import { getProducts } from '../src/views/productsTab/productView';
-import { startAnswerServer, type AnswerServer } from './support/answerServer';
+import { useAnswerServer } from './support/answerServer';
 import { useFilesAndConsole } from './support/harness';
 
 const context = useFilesAndConsole();
-let server: AnswerServer;
-
-beforeAll(async () => {
-  server = await startAnswerServer();
-  vi.stubEnv('VITE_SERVER_BASE_ADDRESS', server.address);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
-});
+const answers = useAnswerServer();
 
 const product = (name: string, category: string) => ({
   name,
@@ -55,23 +45,23 @@ describe('fetching the products of the selected dog', () => {
       new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''),
       new Dog('Bo', DateTime.local(2021, 1, 2), 9, ''),
     );
-    server.answer = {
+    answers.server().answer = {
       body: JSON.stringify({ info: { links: [product('a', 'Food'), product('b', 'Toys'), product('c', 'Food'), product('d', 'Beds')] } }),
     };
-    server.requests.length = 0;
+    answers.server().requests.length = 0;
     const list = await getProducts(manager, 1);
-    expect(server.requests.map((r) => [r.path, r.body])).toEqual([['/api-suggestedItems/', 'breedName=beagle']]);
+    expect(answers.server().requests.map((r) => [r.path, r.body])).toEqual([['/api-suggestedItems/', 'breedName=beagle']]);
     expect(list.categories).toEqual(['Food', 'Toys', 'Beds']);
     expect(list.products.map((p) => p.name)).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('with no dogs asks for the empty breed name', async () => {
     const manager = await managerWith();
-    server.answer = { body: JSON.stringify({ info: { links: [] } }) };
-    server.requests.length = 0;
+    answers.server().answer = { body: JSON.stringify({ info: { links: [] } }) };
+    answers.server().requests.length = 0;
     const list = await getProducts(manager, 0);
     expect(context.lines).toContain('No dogs right now');
-    expect(server.requests[0]?.body).toBe('breedName=');
+    expect(answers.server().requests[0]?.body).toBe('breedName=');
     expect([list.products, list.categories]).toEqual([[], []]);
   });
 
@@ -87,7 +77,7 @@ describe('fetching the products of the selected dog', () => {
     ['an answer that is no object', [1, 2], 'Exception: The server gave no product list'],
   ])('fails on an answer with %s', async (_, answer, failure) => {
     const manager = await managerWith(new Dog('Rex', DateTime.local(2020, 5, 17), 49, ''));
-    server.answer = { body: JSON.stringify(answer) };
+    answers.server().answer = { body: JSON.stringify(answer) };
     await expect(getProducts(manager, 0).catch((e: unknown) => describeFailure(e))).resolves.toBe(failure);
   });
 

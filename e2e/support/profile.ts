@@ -162,3 +162,18 @@ export async function arrived(page: Page): Promise<void> {
     ),
   );
 }
+
+/** Run in the page before the app: the browser then has no date inputs, and type="date" gives a text field, as in browsers without one. */
+export function withoutDateInputs(): void {
+  const { get, set } = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'type') as {
+    get: (this: HTMLInputElement) => string;
+    set: (this: HTMLInputElement, type: string) => void;
+  };
+  Object.defineProperty(HTMLInputElement.prototype, 'type', {
+    get(this: HTMLInputElement) {
+      const t = get.call(this);
+      return t === 'date' ? 'text' : t;
+    },
+    set,
+  });
+}

@@ -1,26 +1,16 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DogListManager } from '../../src/controllers/dogManager';
 import { Exception } from '../../src/platform/failure';
 import { decodeBody } from '../../src/platform/http';
 import { getProducts } from '../../src/views/productsTab/productView';
-import { startAnswerServer, type AnswerServer } from '../support/answerServer';
+import { useAnswerServer } from '../support/answerServer';
 import { useFilesAndConsole } from '../support/harness';
 import { expectLinkFrom, replacedSomewhere, wellFormedProducts } from './answers';
 import { fuzzAsync, mutatedText, randomText, FUZZ_TIMEOUT } from './fuzzing';
 
 useFilesAndConsole();
-let server: AnswerServer;
-
-beforeAll(async () => {
-  server = await startAnswerServer();
-  vi.stubEnv('VITE_SERVER_BASE_ADDRESS', server.address);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
-});
+const answers = useAnswerServer();
 
 const encoder = new TextEncoder();
 
@@ -57,7 +47,7 @@ describe('the product answer under fuzzing', () => {
     await manager.getEntriesForDogs();
     await fuzzAsync(
       fc.asyncProperty(productText.chain(sent), async (answer) => {
-        server.answer = answer;
+        answers.server().answer = answer;
         let products;
         try {
           products = await getProducts(manager, 0);

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, vi } from 'vitest';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -86,4 +87,18 @@ export async function closedPortAddress(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((closed) => server.close(() => closed()));
   return `http://127.0.0.1:${port}/`;
+}
+
+/** One answer server for the tests of a file, standing in as the classification server for all of them. */
+export function useAnswerServer(): { server: () => AnswerServer } {
+  let server: AnswerServer | null = null;
+  beforeAll(async () => {
+    server = await startAnswerServer();
+    vi.stubEnv('VITE_SERVER_BASE_ADDRESS', server.address);
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await server?.close();
+  });
+  return { server: () => server as AnswerServer };
 }
