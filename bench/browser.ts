@@ -6,12 +6,11 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { buildServer } from '../server/src/app';
-import { DemoClassifier, type Classifier } from '../server/src/classifier';
-import { OnnxClassifier } from '../server/src/onnxClassifier';
 import { launchOptions } from '../e2e/support/chromium';
 import { dogPicture, fakeVideoOf } from '../e2e/support/media';
-import { repoRoot, sharedModel } from '../e2e/support/server';
+import { sharedDir } from '../e2e/support/server';
+import { benchModel, builds, type Build } from './builds';
+import { startServerProcess } from './process';
 
 const RATES = [1, 4];
 const SCANS = 9;
@@ -22,7 +21,7 @@ const STEP_TIMEOUT_MS = 20_000;
 const DEADLINE = Date.now() + 10 * 60_000;
 
 const photo = dogPicture('207_golden_retriever.jpg');
-const appDir = resolve(repoRoot, 'app/dist');
+const model = benchModel(sharedDir);
 
 interface Bench {
   shutter: number;
@@ -177,6 +176,11 @@ async function scan(page: Page): Promise<Scan> {
   });
   await page.getByRole('button', { name: 'Take picture' }).tap();
   await page.waitForFunction(() => (window as unknown as BenchWindow).bench.sheet || false);
+  // Taps on the dim count only once the sheet has risen (older builds do not mark it: their animations end).
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector<HTMLElement>('[role=dialog]');
+    return sheet !== null && (sheet.dataset.risen === 'true' || document.getAnimations().length === 0);
+  });
   const figures = await page.evaluate(() => {
     const { shutter, sheet } = (window as unknown as BenchWindow).bench;
     const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).findLast(
@@ -245,35 +249,33 @@ function printTable(header: string[], rows: string[][]): void {
   }
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(resolve(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}: run \`npm run build\` first`);
-  const classifier: Classifier = existsSync(sharedModel) ? await OnnxClassifier.load(sharedModel) : new DemoClassifier();
+/** Every figure of one build, as table rows after its label. */
+async function measure(browser: Browser, build: Build) {
+  if (!existsSync(resolve(build.root, 'app/dist/index.html')))
+    throw new Error(`No built app in ${build.root}: run \`npm run build\` first`);
   const serverTimes: number[] = [];
-  const server = await buildServer({
-    classifier,
-    appDir,
-    log: (line) => {
+  const server = await startServerProcess(
+    resolve(build.root, 'server'),
+    model ? { TOVRIN_MODEL: model } : { TOVRIN_CLASSIFIER: 'demo' },
+    (line) => {
       const ms = /^POST \/api-dogClassifier\/ 200 (\d+) ms/.exec(line)?.[1];
       if (ms) serverTimes.push(Number(ms));
     },
-  });
-  const url = await server.listen({ host: '127.0.0.1', port: 0 });
-  const video = existsSync(photo) ? fakeVideoOf(photo) : undefined;
-  const browser = await chromium.launch(launchOptions(video ? { video } : {}));
+  );
   const rows: string[][] = [];
   const row = (figure: string, rate: number, values: number[], unit = 'ms', digits = 0) =>
     rows.push([
       figure,
       `${rate}×`,
+      build.label,
       median(values).toFixed(digits),
       Math.max(...values).toFixed(digits),
       `${values.map((v) => v.toFixed(digits)).join(' ')} ${unit}`,
     ]);
   const loops: string[] = [];
-  let marks: Awaited<ReturnType<typeof leftovers>>;
   try {
     for (const rate of RATES) {
-      const scanned = await scans(browser, url, rate, serverTimes);
+      const scanned = await scans(browser, server.url, rate, serverTimes);
       row(
         'shutter → request body sent',
         rate,
@@ -290,29 +292,48 @@ async function main(): Promise<void> {
         rate,
         scanned.results.map((s) => s.shutterToSheet),
       );
-      const started = await starts(browser, url, rate);
+      const started = await starts(browser, server.url, rate);
       row('start to first tab drawn, cold', rate, started.cold);
       row('start to first tab drawn, warm', rate, started.warm);
-      if (rate === 1) row(`first screen on the wire (${started.requests} requests)`, rate, started.bytes, 'bytes');
+      if (rate === 1) row('first screen on the wire', rate, started.bytes, `bytes in ${started.requests} requests`);
       loops.push(`${Math.round(started.loop)} ms at ${rate}×`);
     }
-    marks = await leftovers(browser, url);
+    const marks = await leftovers(browser, server.url);
+    return {
+      rows,
+      marks: marks.map((m) => [build.label, String(m.scans), m.heapMB.toFixed(2), String(m.liveUrls), String(m.staged)]),
+      loops: `${build.label}: ${loops.join(', ')}`,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const video = existsSync(photo) ? fakeVideoOf(photo) : undefined;
+  const browser = await chromium.launch(launchOptions(video ? { video } : {}));
+  const measured: Awaited<ReturnType<typeof measure>>[] = [];
+  try {
+    for (const build of builds()) measured.push(await measure(browser, build));
   } finally {
     await browser.close();
-    await server.close();
   }
+  // Each figure's rows together, one per build; the sort is stable, so builds keep the order they ran in.
+  const rows = measured.flatMap((m) => m.rows);
+  const figures = [...new Set(rows.map((r) => `${r[0]} ${r[1]}`))];
+  rows.sort((a, b) => figures.indexOf(`${a[0]} ${a[1]}`) - figures.indexOf(`${b[0]} ${b[1]}`));
 
   console.log(
     `Tovrin in headless Chromium (${launchOptions().executablePath}), 412 × 915, fake camera filming ${video ? photo : 'its test pattern'}`,
   );
   console.log(
-    `classifier: ${classifier.description}; ${SCANS} scans and ${STARTS} starts at each CPU rate; script calibration loop: ${loops.join(', ')}`,
+    `classifier: ${model ?? 'demo'}; ${SCANS} scans and ${STARTS} starts at each CPU rate; script calibration loop: ${measured.map((m) => m.loops).join('; ')}`,
   );
-  printTable(['figure', 'CPU', 'median', 'max', 'runs'], rows);
+  printTable(['figure', 'CPU', 'build', 'median', 'max', 'runs'], rows);
   console.log(`after N scans at 1× (heap after a full collection):`);
   printTable(
-    ['scans', 'heap MB', 'object URLs alive', 'staged files left'],
-    marks.map((m) => [String(m.scans), m.heapMB.toFixed(2), String(m.liveUrls), String(m.staged)]),
+    ['build', 'scans', 'heap MB', 'object URLs alive', 'staged files left'],
+    measured.flatMap((m) => m.marks),
   );
 }
 

@@ -24,13 +24,21 @@ function startArguments(serverDir: string): string[] {
   throw new Error(`the server's start script runs ${command}, not node or tsx`);
 }
 
-/** Starts the server of `serverDir` as `npm start` would, on a free loopback port with `env` added, and waits for its address. */
-export async function startServerProcess(serverDir: string, env: Record<string, string>): Promise<ServerProcess> {
-  const { url, child, stop } = await launchServer(startArguments(serverDir), resolve(serverDir), {
-    TOVRIN_CLASSIFIER: '',
-    TOVRIN_MODEL: '',
-    ...env,
-  });
+/**
+ * Starts the server of `serverDir` as `npm start` would, on a free loopback port with `env` added, and waits
+ * for its address; `onLine` gets each line it prints.
+ */
+export async function startServerProcess(
+  serverDir: string,
+  env: Record<string, string>,
+  onLine?: (line: string) => void,
+): Promise<ServerProcess> {
+  const { url, child, stop } = await launchServer(
+    startArguments(serverDir),
+    resolve(serverDir),
+    { TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: '', ...env },
+    onLine,
+  );
   const pid = child.pid as number;
   return {
     url,

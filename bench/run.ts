@@ -1,7 +1,9 @@
-// `npm run bench`: every benchmark piece in turn (`npm run bench -- server scan` runs only the pieces named).
+// `npm run bench`: every benchmark piece in turn. `npm run bench -- server scan` runs only the pieces named;
+// `--before <dir>` measures a built older checkout too, beside this one, wherever a piece can.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BEFORE_SETTING, builds } from './builds';
 
 interface Piece {
   name: string;
@@ -29,6 +31,13 @@ async function runPiece(piece: Piece): Promise<boolean> {
 }
 
 const wanted = process.argv.slice(2);
+const before = wanted.indexOf('--before');
+if (before >= 0) {
+  const [, dir] = wanted.splice(before, 2);
+  if (!dir) throw new Error('--before needs the directory of an older checkout');
+  process.env[BEFORE_SETTING] = resolve(dir);
+  builds(); // fails here, before anything runs, on a checkout that is not built
+}
 let ok = true;
 for (const piece of PIECES.filter((p) => wanted.length === 0 || wanted.includes(p.name))) {
   console.log(`\n== ${piece.name} ==`);

@@ -1,19 +1,16 @@
 // The dev server under load on loopback: product answers, demo scans and model scans at 1 to 64 connections,
-// a product request's latency while 64 connections scan, and 200 scans at once beside 2,000 product requests.
-// Each run is bounded in requests and in seconds.
+// a product request's latency while 64 connections scan, and 200 scans at once beside 2,000 product requests;
+// for each build measured. Each run is bounded in requests and in seconds.
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
+import { benchModel, builds, repoRoot, type Build } from './builds';
 import { load, percentile, type LoadResult } from './load';
 import { startServerProcess, type ServerProcess } from './process';
 
-const repoRoot = resolve(import.meta.dirname, '..');
-const serverDir = resolve(repoRoot, 'server');
 const sharedDir = process.env.TOVRIN_SHARED_DIR ? resolve(process.env.TOVRIN_SHARED_DIR) : resolve(repoRoot, '../shared');
-const model = [resolve(serverDir, 'models/mobilenetv2-12-int8.onnx'), resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx')].find((path) =>
-  existsSync(path),
-);
+const model = benchModel(sharedDir);
 const dogPicture = resolve(sharedDir, 'dogs/207_golden_retriever.jpg');
 
 const CONNECTIONS = [1, 4, 16, 64];
@@ -21,6 +18,7 @@ const SECONDS = 4;
 const WARM_UP_SECONDS = 1;
 
 interface Row {
+  build: string;
   name: string;
   connections: number;
   result: LoadResult;
@@ -41,12 +39,26 @@ async function picture(): Promise<{ bytes: Buffer; what: string }> {
 }
 
 /** One row: a warm-up at the same concurrency, then the measured run, with the server's CPU over it. */
-async function row(server: ServerProcess, name: string, path: string, body: string, connections: number, requests: number): Promise<Row> {
+async function row(
+  build: Build,
+  server: ServerProcess,
+  name: string,
+  path: string,
+  body: string,
+  connections: number,
+  requests: number,
+): Promise<Row> {
   const url = `${server.url}${path}`;
   await load({ url, body, connections, requests: Math.ceil(requests / 4), seconds: WARM_UP_SECONDS });
   const cpu = server.cpuSeconds();
   const result = await load({ url, body, connections, requests, seconds: SECONDS });
-  return { name, connections, result, cores: (server.cpuSeconds() - cpu) / result.seconds };
+  return { build: build.label, name, connections, result, cores: (server.cpuSeconds() - cpu) / result.seconds };
+}
+
+interface Burst {
+  build: string;
+  during: { products: LoadResult; scans: LoadResult };
+  held: { scans: LoadResult; products: LoadResult; before: number; after: number };
 }
 
 function table(header: string[], rows: string[][]): void {
@@ -61,46 +73,46 @@ const statuses = (result: LoadResult) =>
     .map(([status, count]) => `${count}× ${status === '0' ? 'no answer' : status}`)
     .join(', ');
 
+/** Products during a model-scan burst, and 200 scans at once beside 2,000 product requests with the memory around them. */
+async function bursts(server: ServerProcess, scanBody: string, productBody: string): Promise<Omit<Burst, 'build'>> {
+  const scanUrl = `${server.url}api-dogClassifier/`;
+  const productUrl = `${server.url}api-suggestedItems/`;
+  // One client asking for products while 64 connections scan.
+  const [scans, products] = await Promise.all([
+    load({ url: scanUrl, body: scanBody, connections: 64, requests: 5_000, seconds: SECONDS }),
+    load({ url: productUrl, body: productBody, connections: 1, requests: 2_000, seconds: SECONDS, perClient: 1 }),
+  ]);
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = server.rssMb();
+  const [burst, beside] = await Promise.all([
+    load({ url: scanUrl, body: scanBody, connections: 200, requests: 200, seconds: 60 }),
+    load({ url: productUrl, body: productBody, connections: 16, requests: 2_000, seconds: 60 }),
+  ]);
+  await new Promise((r) => setTimeout(r, 2000));
+  return { during: { scans, products }, held: { scans: burst, products: beside, before, after: server.rssMb() } };
+}
+
 export async function benchServer(): Promise<boolean> {
   const scanPicture = await picture();
   const scanBody = form({ image: scanPicture.bytes.toString('base64') });
   const productBody = form({ breedName: 'golden_retriever' });
   const rows: Row[] = [];
-  let ok = true;
+  const measured: Burst[] = [];
 
-  const demo = await startServerProcess(serverDir, { TOVRIN_CLASSIFIER: 'demo' });
-  try {
-    for (const c of CONNECTIONS) rows.push(await row(demo, 'products', 'api-suggestedItems/', productBody, c, 100_000));
-    for (const c of CONNECTIONS) rows.push(await row(demo, 'demo scans', 'api-dogClassifier/', scanBody, c, 20_000));
-  } finally {
-    await demo.stop();
-  }
-
-  let during: { products: LoadResult; scans: LoadResult } | undefined;
-  let held: { scans: LoadResult; products: LoadResult; before: number; after: number } | undefined;
-  if (model) {
-    const real = await startServerProcess(serverDir, { TOVRIN_MODEL: model });
+  for (const build of builds()) {
+    const dir = resolve(build.root, 'server');
+    const demo = await startServerProcess(dir, { TOVRIN_CLASSIFIER: 'demo' });
     try {
-      for (const c of CONNECTIONS) rows.push(await row(real, 'model scans', 'api-dogClassifier/', scanBody, c, 5_000));
-
-      // One client asking for products while 64 connections scan.
-      const scanUrl = `${real.url}api-dogClassifier/`;
-      const productUrl = `${real.url}api-suggestedItems/`;
-      const [scans, products] = await Promise.all([
-        load({ url: scanUrl, body: scanBody, connections: 64, requests: 5_000, seconds: SECONDS }),
-        load({ url: productUrl, body: productBody, connections: 1, requests: 2_000, seconds: SECONDS, perClient: 1 }),
-      ]);
-      during = { scans, products };
-
-      // 200 scans at once, one per connection, beside 2,000 product requests; the memory before and after.
-      await new Promise((r) => setTimeout(r, 1000));
-      const before = real.rssMb();
-      const [burst, beside] = await Promise.all([
-        load({ url: scanUrl, body: scanBody, connections: 200, requests: 200, seconds: 60 }),
-        load({ url: productUrl, body: productBody, connections: 16, requests: 2_000, seconds: 60 }),
-      ]);
-      await new Promise((r) => setTimeout(r, 2000));
-      held = { scans: burst, products: beside, before, after: real.rssMb() };
+      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'products', 'api-suggestedItems/', productBody, c, 100_000));
+      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'demo scans', 'api-dogClassifier/', scanBody, c, 20_000));
+    } finally {
+      await demo.stop();
+    }
+    if (!model) continue;
+    const real = await startServerProcess(dir, { TOVRIN_MODEL: model });
+    try {
+      for (const c of CONNECTIONS) rows.push(await row(build, real, 'model scans', 'api-dogClassifier/', scanBody, c, 5_000));
+      measured.push({ build: build.label, ...(await bursts(real, scanBody, productBody)) });
     } finally {
       await real.stop();
     }
@@ -110,10 +122,15 @@ export async function benchServer(): Promise<boolean> {
     `Dev server on 127.0.0.1, ${availableParallelism()} cores; each row ${SECONDS} s at most after ${WARM_UP_SECONDS} s of warm-up`,
   );
   console.log(`scan picture: ${scanPicture.what} (${scanPicture.bytes.length} bytes)`);
+  // Rows of the same figure together, one per build, so that before and now stand one above the other.
+  // The sort is stable: within a figure the builds keep the order they ran in.
+  const names = [...new Set(rows.map((r) => r.name))];
+  rows.sort((a, b) => names.indexOf(a.name) - names.indexOf(b.name) || a.connections - b.connections);
   table(
-    ['', 'connections', 'requests', 'req/s', 'p50 ms', 'p95 ms', 'cores used', 'errors'],
+    ['', 'build', 'connections', 'requests', 'req/s', 'p50 ms', 'p95 ms', 'cores used', 'errors'],
     rows.map((r) => [
       r.name,
+      r.build,
       String(r.connections),
       String(r.result.latencies.length),
       (r.result.latencies.length / r.result.seconds).toFixed(0),
@@ -124,25 +141,29 @@ export async function benchServer(): Promise<boolean> {
     ]),
   );
   if (!model) console.log('(no model rows: no model file found)');
-  if (during) {
+  let ok = !rows.some((r) => r.build === 'now' && r.result.errors > 0);
+  for (const { build, during, held } of measured) {
     const { products, scans } = during;
     console.log(
-      `products during 64 model-scan connections: ${products.latencies.length} requests, p50 ${ms(percentile(products.latencies, 50))} ms, ` +
+      `${build}: products during 64 model-scan connections: ${products.latencies.length} requests, p50 ${ms(percentile(products.latencies, 50))} ms, ` +
         `p95 ${ms(percentile(products.latencies, 95))} ms, ${products.errors} errors; the scans meanwhile ${(scans.latencies.length / scans.seconds).toFixed(0)}/s, ` +
         `${scans.errors} errors`,
     );
-  }
-  if (held) {
-    const { scans, products, before, after } = held;
-    const errors = scans.errors + products.errors;
+    const errors = held.scans.errors + held.products.errors;
     console.log(
-      `200 concurrent scans + 2,000 product requests: ${scans.latencies.length} scans (p95 ${ms(percentile(scans.latencies, 95))} ms) and ` +
-        `${products.latencies.length} product answers (p95 ${ms(percentile(products.latencies, 95))} ms) in ${Math.max(scans.seconds, products.seconds).toFixed(1)} s, ` +
-        `${errors} errors${errors ? ` (${[statuses(scans), statuses(products)].filter(Boolean).join('; ')})` : ''}; ` +
-        `RSS ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after (${(after / before).toFixed(2)}×)`,
+      `${build}: 200 concurrent scans + 2,000 product requests: ${held.scans.latencies.length} scans (p95 ${ms(percentile(held.scans.latencies, 95))} ms) and ` +
+        `${held.products.latencies.length} product answers (p95 ${ms(percentile(held.products.latencies, 95))} ms) in ` +
+        `${Math.max(held.scans.seconds, held.products.seconds).toFixed(1)} s, ${errors} errors` +
+        `${errors ? ` (${[statuses(held.scans), statuses(held.products)].filter(Boolean).join('; ')})` : ''}; ` +
+        `RSS ${held.before.toFixed(0)} MB before, ${held.after.toFixed(0)} MB after (${(held.after / held.before).toFixed(2)}×)`,
     );
-    if (errors > 0 || scans.latencies.length < 200 || products.latencies.length < 2000 || after > 1.5 * before) ok = false;
+    // Only this checkout's figures decide whether the run held; an older one is there to compare with.
+    if (
+      build === 'now' &&
+      (errors > 0 || held.scans.latencies.length < 200 || held.products.latencies.length < 2000 || held.after > 1.5 * held.before)
+    ) {
+      ok = false;
+    }
   }
-  if (rows.some((r) => r.result.errors > 0)) ok = false;
   return ok;
 }

@@ -17,9 +17,14 @@ export interface LaunchedServer extends DevServer {
 
 /**
  * Runs a dev server with `args` (node's arguments) in `cwd` on a free loopback port, with `env`
- * added, and waits for the address its start-up line gives.
+ * added, and waits for the address its start-up line gives. `onLine` gets every line it prints.
  */
-export async function launchServer(args: string[], cwd: string, env: Record<string, string>): Promise<LaunchedServer> {
+export async function launchServer(
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+  onLine: (line: string) => void = () => {},
+): Promise<LaunchedServer> {
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
@@ -31,6 +36,7 @@ export async function launchServer(args: string[], cwd: string, env: Record<stri
     const read = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) {
         if (!line) continue;
+        onLine(line);
         if (output.length < 200) output.push(line);
         const address = /Tovrin is running at (http\S+)/.exec(line)?.[1];
         if (address) {

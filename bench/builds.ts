@@ -1,0 +1,36 @@
+// What the benchmark measures: this checkout, and with `--before <dir>` also an older checkout of the
+// project, built there, so that both are measured in one run on one machine.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface Build {
+  /** "before" or "now", as the tables say. */
+  label: string;
+  /** The checkout's root: its server/ and its built app/dist. */
+  root: string;
+}
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+/** The environment variable through which `npm run bench -- --before <dir>` hands the older checkout to each piece. */
+export const BEFORE_SETTING = 'BENCH_BEFORE';
+
+export function builds(): Build[] {
+  const before = process.env[BEFORE_SETTING];
+  const now: Build = { label: 'now', root: repoRoot };
+  if (!before) return [now];
+  const root = resolve(before);
+  for (const needed of ['server/package.json', 'app/dist/index.html']) {
+    if (!existsSync(resolve(root, needed))) {
+      throw new Error(`${root} has no ${needed}: give --before a checkout where \`npm ci && npm run build\` has run`);
+    }
+  }
+  return [{ label: 'before', root }, now];
+}
+
+/** The model both builds classify with: the one this checkout ships, else the shared one; absent in neither, usually. */
+export function benchModel(sharedDir: string): string | undefined {
+  return [resolve(repoRoot, 'server/models/mobilenetv2-12-int8.onnx'), resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx')].find((path) =>
+    existsSync(path),
+  );
+}
