@@ -33,7 +33,9 @@ type BenchWindow = Window & { bench: Bench };
 
 /**
  * In the page before its scripts: notes the shutter press, the frames in which the first tab and
- * the result sheet are first painted, and which object URLs are alive.
+ * the result sheet are first painted, and which object URLs are alive. The paints are told on the
+ * console, so that waiting for them injects no script of the test driver into the page: at 4× that
+ * alone takes 100 ms of the main thread, right in the start-up being measured.
  */
 function instrument(): void {
   const bench: Bench = { shutter: 0, sheet: 0, firstTab: 0, liveUrls: new Set() };
@@ -69,10 +71,18 @@ function instrument(): void {
   new MutationObserver(() => {
     if (!tabSeen && document.querySelector('[data-tab="0"]') && document.querySelector('nav.bottom-bar')) {
       tabSeen = true;
-      afterPaint((at) => (bench.firstTab = at));
+      afterPaint((at) => {
+        bench.firstTab = at;
+        console.debug(`tovrin-bench first-tab ${at}`);
+      });
     }
     const sheet = document.querySelector('[role=dialog]');
-    if (sheet && !sheetSeen) afterPaint((at) => (bench.sheet = at));
+    if (sheet && !sheetSeen) {
+      afterPaint((at) => {
+        bench.sheet = at;
+        console.debug(`tovrin-bench sheet ${at}`);
+      });
+    }
     sheetSeen = sheet !== null;
   }).observe(document, { childList: true, subtree: true });
 }
@@ -108,10 +118,11 @@ const calibrate = (page: Page) =>
     return x >= 0 ? performance.now() - started : -1;
   });
 
-const firstTab = (page: Page) =>
+/** The time of the next paint of `what` that the page tells; ask before the step that leads to it. */
+const painted = (page: Page, what: 'first-tab' | 'sheet') =>
   page
-    .waitForFunction(() => (window as unknown as BenchWindow).bench.firstTab || false)
-    .then((handle) => handle.jsonValue() as Promise<number>);
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith(`tovrin-bench ${what} `) })
+    .then((message) => Number(message.text().split(' ')[2]));
 
 /** Bytes on the wire (headers included) and requests of the first screen, once its loads have settled. */
 async function firstScreenBytes(page: Page): Promise<{ bytes: number; requests: number }> {
@@ -135,8 +146,9 @@ async function starts(browser: Browser, url: string, rate: number) {
     checkDeadline();
     const { page, close } = await phonePage(browser, rate);
     try {
+      const coldTab = painted(page, 'first-tab');
       await page.goto(url);
-      cold.push(await firstTab(page));
+      cold.push(await coldTab);
       const wire = await firstScreenBytes(page);
       bytes.push(wire.bytes);
       requests = wire.requests;
@@ -144,8 +156,9 @@ async function starts(browser: Browser, url: string, rate: number) {
       // The next start is warm: the worker has precached the app and controls the page.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const warmTab = painted(page, 'first-tab');
       await page.reload();
-      warm.push(await firstTab(page));
+      warm.push(await warmTab);
     } finally {
       await close();
     }
@@ -155,8 +168,9 @@ async function starts(browser: Browser, url: string, rate: number) {
 
 /** Opens the scanner and waits until the camera gives pictures. */
 async function openScanner(page: Page, url: string): Promise<void> {
+  const tab = painted(page, 'first-tab');
   await page.goto(url);
-  await firstTab(page);
+  await tab;
   await page.getByRole('button', { name: 'Open camera' }).tap();
   await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('video.camera-preview')?.videoWidth);
 }
@@ -174,8 +188,9 @@ async function scan(page: Page): Promise<Scan> {
     bench.shutter = 0;
     bench.sheet = 0;
   });
+  const sheet = painted(page, 'sheet');
   await page.getByRole('button', { name: 'Take picture' }).tap();
-  await page.waitForFunction(() => (window as unknown as BenchWindow).bench.sheet || false);
+  await sheet;
   // Taps on the dim count only once the sheet has risen (older builds do not mark it: their animations end).
   await page.waitForFunction(() => {
     const sheet = document.querySelector<HTMLElement>('[role=dialog]');

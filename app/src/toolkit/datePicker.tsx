@@ -92,8 +92,13 @@ interface PickerProps {
   initial: Day;
 }
 
-const dateFormat = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'long', year: 'numeric' });
-const longDay = (d: Day) => dateFormat.format(new Date(d.year, d.month - 1, d.day));
+// Date formats are made on first use: the first one loads the locale's calendar data, a long task
+// that start-up, which never shows a date picker, should not wait for.
+let dateFormat: Intl.DateTimeFormat | undefined;
+const longDay = (d: Day) =>
+  (dateFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'long', year: 'numeric' })).format(
+    new Date(d.year, d.month - 1, d.day),
+  );
 
 function PickerFrame({
   handle,
@@ -184,9 +189,14 @@ function OwnDatePicker({ handle, first, last, initial }: PickerProps) {
   );
 }
 
-const monthNames = Array.from({ length: 12 }, (_, m) =>
-  new Intl.DateTimeFormat(undefined, { month: 'short' }).format(new Date(2000, m, 1)),
-);
+let shortMonths: string[] | undefined;
+const monthNames = () => {
+  if (!shortMonths) {
+    const format = new Intl.DateTimeFormat(undefined, { month: 'short' });
+    shortMonths = Array.from({ length: 12 }, (_, m) => format.format(new Date(2000, m, 1)));
+  }
+  return shortMonths;
+};
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** Three wheels, day, month and year, that offer only the days within the range. */
@@ -221,7 +231,7 @@ function WheelDatePicker({ handle, first, last, initial }: PickerProps) {
             key={`m${day.year}`}
             label="Month"
             {...wheel}
-            items={range(months.from, months.to).map((m) => monthNames[m - 1])}
+            items={range(months.from, months.to).map((m) => monthNames()[m - 1])}
             initialItem={day.month - months.from}
             onSelectedItemChanged={(i) => change({ month: months.from + i })}
           />
