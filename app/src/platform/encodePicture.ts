@@ -1,8 +1,8 @@
 // Runs both in the encoder worker and, where the browser has no such worker, on the page.
 
 export interface EncodeRequest {
-  /** A picture file, decoded here and turned upright by its EXIF orientation. */
-  source: Blob;
+  /** A picture file, decoded here and turned upright by its EXIF orientation; or a camera frame, already upright. */
+  source: Blob | ImageBitmap;
   /** The longer side of the result at most. */
   maxSide: number;
   quality: number;
@@ -16,7 +16,7 @@ export function fittedSize(width: number, height: number, maxSide: number): { wi
 
 /** The picture as a JPEG, scaled down to fit. */
 export async function encodePicture({ source, maxSide, quality }: EncodeRequest): Promise<Blob> {
-  const decoded = await createImageBitmap(source, { imageOrientation: 'from-image' });
+  const decoded = source instanceof Blob ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
   let bitmap = decoded;
   try {
     const size = fittedSize(decoded.width, decoded.height, maxSide);

@@ -62,16 +62,21 @@ function encode(request: EncodeRequest): Promise<Blob> {
     if (!encoder) return onThePage(call);
     const id = ++nextId;
     waiting.set(id, call);
-    encoder.postMessage({ id, ...request });
+    // A frame is handed over, not copied; the worker closes it.
+    encoder.postMessage({ id, ...request }, request.source instanceof Blob ? [] : [request.source]);
   });
 }
 
 /**
- * The camera's current frame as a JPEG of its own size. Drawing one frame is quick and the
- * browser encodes it off the page's thread by itself, so a worker would only add two hops.
+ * The camera's current frame as a JPEG of its own size. The frame is taken on the page at once;
+ * it is encoded in the worker, since the page's own canvas encoding waits for the page to be idle,
+ * which after a tap is a frame or more away.
  */
-export function encodeFrame(video: HTMLVideoElement): Promise<Blob> {
-  return encodeDrawing(video, video.videoWidth, video.videoHeight, JPEG_QUALITY);
+export async function encodeFrame(video: HTMLVideoElement): Promise<Blob> {
+  const { videoWidth: width, videoHeight: height } = video;
+  if (!encoderWorker()) return encodeDrawing(video, width, height, JPEG_QUALITY);
+  const frame = await createImageBitmap(video);
+  return encode({ source: frame, maxSide: Math.max(width, height), quality: JPEG_QUALITY });
 }
 
 /**

@@ -10,7 +10,14 @@ import { Data, isJsonObject, Prediction, type JsonObject, type JsonValue } from 
 // into String.fromCharCode without overflowing the stack.
 const BASE64_CHUNK = 3 * 8192;
 
-function base64(bytes: Uint8Array): string {
+/** The browser's own encoder, where it has one: a hundred times faster than going through strings. */
+interface NativeBase64 {
+  toBase64(): string;
+}
+
+export function base64(bytes: Uint8Array): string {
+  const native = bytes as Uint8Array & Partial<NativeBase64>;
+  if (typeof native.toBase64 === 'function') return native.toBase64();
   let encoded = '';
   for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
     encoded += btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK)));
