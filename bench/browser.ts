@@ -33,7 +33,9 @@ type BenchWindow = Window & { bench: Bench };
 
 /**
  * In the page before its scripts: notes the shutter press, the frames in which the first tab and
- * the result sheet are first painted, and which object URLs are alive. The paints are told on the
+ * the result sheet are first painted, and which object URLs are alive. The sheet's paint is the
+ * time its title is shown on the screen, as the browser's element timing tells it; the first tab's
+ * is taken just after the frame that has it. The paints are told on the
  * console, so that waiting for them injects no script of the test driver into the page: at 4× that
  * alone takes 100 ms of the main thread, right in the start-up being measured.
  */
@@ -77,14 +79,16 @@ function instrument(): void {
       });
     }
     const sheet = document.querySelector('[role=dialog]');
-    if (sheet && !sheetSeen) {
-      afterPaint((at) => {
-        bench.sheet = at;
-        console.debug(`tovrin-bench sheet ${at}`);
-      });
-    }
+    if (sheet && !sheetSeen) sheet.querySelector('h1, h2, h3')?.setAttribute('elementtiming', 'tovrin-sheet');
     sheetSeen = sheet !== null;
   }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      if (entry.identifier !== 'tovrin-sheet') continue;
+      bench.sheet = entry.renderTime;
+      console.debug(`tovrin-bench sheet ${entry.renderTime}`);
+    }
+  }).observe({ type: 'element' });
 }
 
 function median(values: number[]): number {

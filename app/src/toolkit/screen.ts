@@ -8,8 +8,14 @@ export interface ScreenSize {
   height: number;
 }
 
+let known: ScreenSize | null = null;
+// Read once per window size: reading the window's size while a redraw is changing the page makes
+// the browser lay the page out there and then.
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (known = null));
+
 export function screenSize(): ScreenSize {
-  return { width: Math.min(window.innerWidth, MAX_COLUMN_WIDTH), height: window.innerHeight };
+  known ??= { width: Math.min(window.innerWidth, MAX_COLUMN_WIDTH), height: window.innerHeight };
+  return known;
 }
 
 /** The screen size, redrawing the element when the window changes size. */

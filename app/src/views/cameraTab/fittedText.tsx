@@ -18,6 +18,59 @@ interface Props {
 const STEP = 0.5;
 const LINE_HEIGHT = 1.15;
 
+interface Fitting {
+  el: HTMLElement;
+  size: number;
+  minSize: number;
+  lines: number;
+  boxHeight: number;
+}
+
+const fits = ({ el, lines, boxHeight }: Fitting, fontSize: number) =>
+  el.scrollHeight <= Math.min(boxHeight, lines * LINE_HEIGHT * fontSize) + 0.5 && el.scrollWidth <= el.clientWidth + 0.5;
+
+const waiting = new Set<Fitting>();
+
+/**
+ * Fits every text drawn in this redraw at once: all are set up for measuring, then all measured,
+ * so the page is laid out once for them rather than once each. Only a text that is too long takes
+ * steps of its own.
+ */
+function fitWaiting(): void {
+  const batch = [...waiting];
+  waiting.clear();
+  for (const { el, size } of batch) {
+    // Measured whole and unbroken; the clamp and the word breaking come back at the end.
+    el.style.display = 'block';
+    el.style.overflowWrap = 'normal';
+    el.style.maxHeight = 'none';
+    el.style.fontSize = `${size}px`;
+  }
+  const tooLong = batch.filter((f) => !fits(f, f.size));
+  const cut = new Set<Fitting>();
+  for (const f of tooLong) {
+    let current = f.size;
+    let fitted = false;
+    while (!fitted && current - STEP >= f.minSize) {
+      current -= STEP;
+      f.el.style.fontSize = `${current}px`;
+      fitted = fits(f, current);
+    }
+    if (!fitted) cut.add(f);
+  }
+  for (const f of batch) {
+    f.el.style.display = '-webkit-box';
+    f.el.style.overflowWrap = cut.has(f) ? 'anywhere' : 'normal';
+    f.el.style.maxHeight = `${f.boxHeight}px`;
+    f.el.dataset.fitted = cut.has(f) ? 'cut' : 'whole';
+  }
+}
+
+function fitSoon(fitting: Fitting): void {
+  if (waiting.size === 0) queueMicrotask(fitWaiting);
+  waiting.add(fitting);
+}
+
 /**
  * A text that keeps to its box: it wraps onto at most `lines` lines, shrinks by steps down to
  * `minSize` while a line or a word is still too long, and is then cut with an ellipsis.
@@ -27,31 +80,15 @@ export function FittedText({ text, size, minSize, lines, boxHeight, class: class
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fit = () => {
-      // Measured whole and unbroken; the clamp and the word breaking come back at the end.
-      el.style.display = 'block';
-      el.style.overflowWrap = 'normal';
-      el.style.maxHeight = 'none';
-      let current = size;
-      el.style.fontSize = `${current}px`;
-      const fits = () =>
-        el.scrollHeight <= Math.min(boxHeight, lines * LINE_HEIGHT * current) + 0.5 && el.scrollWidth <= el.clientWidth + 0.5;
-      while (!fits() && current - STEP >= minSize) {
-        current -= STEP;
-        el.style.fontSize = `${current}px`;
-      }
-      const cut = !fits();
-      el.style.display = '-webkit-box';
-      el.style.overflowWrap = cut ? 'anywhere' : 'normal';
-      el.style.maxHeight = `${boxHeight}px`;
-      el.dataset.fitted = cut ? 'cut' : 'whole';
-    };
-    fit();
+    const fitting = { el, size, minSize, lines, boxHeight };
+    // Before the redraw is painted: the microtask runs when the redraw's script is done.
+    fitSoon(fitting);
     // The font may arrive after the first drawing and change every width.
     let live = true;
-    if (document.fonts && document.fonts.status !== 'loaded') void document.fonts.ready.then(() => live && fit());
+    if (document.fonts && document.fonts.status !== 'loaded') void document.fonts.ready.then(() => live && fitSoon(fitting));
     return () => {
       live = false;
+      waiting.delete(fitting);
     };
   }, [text, size, minSize, lines, boxHeight]);
   return (

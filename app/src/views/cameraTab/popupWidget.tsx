@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'preact/hooks';
 import { percentText, type Data, type LinkData } from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
 import { filePicture } from '../../supportClasses/picture';
@@ -19,6 +20,9 @@ export const NO_DOG_BELOW_PERCENT = 1;
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
 export function PopupWidget({ path, data }: { path: string; data: Data }) {
   const { width } = useScreenSize();
+  // The guesses come first: the products, below them, are drawn once the sheet has been painted.
+  const [productsDrawn, drawProducts] = useState(false);
+  useEffect(() => drawProducts(true), []);
   const noDog = (data.top3[0]?.percentage ?? 0) < NO_DOG_BELOW_PERCENT;
   // Room for the hint comes off the bottom of the picture's box.
   const pictureSide = noDog ? 178 : 200;
@@ -46,7 +50,7 @@ export function PopupWidget({ path, data }: { path: string; data: Data }) {
           <PredictonWidget data={data} />
         </div>
         <div style={{ position: 'absolute', top: 475, left: 0, width, height: 240 }}>
-          <MiniProductsWidget links={data.links} />
+          {productsDrawn && <MiniProductsWidget links={data.links} />}
         </div>
       </div>
     </div>
