@@ -30,27 +30,61 @@ async function fill(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<vo
 }
 
 export class OpfsStore implements FileStore {
+  // Each step from the root to a folder is a trip to the browser's storage, and start-up alone
+  // makes a dozen of them: folders once found are kept, until this store removes them.
+  private rootFolder: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
   private root(): Promise<FileSystemDirectoryHandle> {
-    return navigator.storage.getDirectory();
+    this.rootFolder ??= navigator.storage.getDirectory().catch((failure: unknown) => {
+      this.rootFolder = null;
+      throw failure;
+    });
+    return this.rootFolder;
   }
 
   private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const known = this.folders.get(key);
+    if (known) return known;
     let folder = await this.root();
     for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
+    this.folders.set(key, folder);
     return folder;
   }
 
-  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  /** Forgets the folder at `segments` and every folder within it. */
+  private forget(segments: string[]): void {
+    const key = segments.join('/');
+    for (const known of [...this.folders.keys()]) {
+      if (known === key || known.startsWith(`${key}/`)) this.folders.delete(known);
+    }
+  }
+
+  /**
+   * Runs `use` on the folder at `segments`. A kept folder that is gone (another tab of the app
+   * emptied it) is looked up afresh, once.
+   */
+  private async inFolder<T>(segments: string[], create: boolean, use: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const kept = this.folders.has(segments.join('/'));
+    try {
+      return await use(await this.folder(segments, create));
+    } catch (failure) {
+      if (!kept || !isNotFound(failure)) throw failure;
+      this.forget(segments);
+      return use(await this.folder(segments, create));
+    }
+  }
+
+  private inFile<T>(path: string, use: (file: FileSystemFileHandle) => Promise<T>): Promise<T> {
     const segments = splitPath(path);
     const name = segments.pop() as string;
-    const folder = await this.folder(segments, create);
-    return folder.getFileHandle(name, { create });
+    return this.inFolder(segments, false, async (folder) => use(await folder.getFileHandle(name)));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     try {
-      const file = await (await this.file(path, false)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return await this.inFile(path, async (handle) => new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     } catch (failure) {
       throw new FileSystemException('Cannot open file', path, isNotFound(failure) ? 'not found' : String(failure));
     }
@@ -60,27 +94,28 @@ export class OpfsStore implements FileStore {
     const segments = splitPath(path);
     const name = segments.pop() as string;
     try {
-      const folder = await this.folder(segments, true);
-      const existing = await folder.getFileHandle(name).catch((failure: unknown) => {
-        if (isNotFound(failure)) return null;
-        throw failure;
+      await this.inFolder(segments, true, async (folder) => {
+        const existing = await folder.getFileHandle(name).catch((failure: unknown) => {
+          if (isNotFound(failure)) return null;
+          throw failure;
+        });
+        if (existing) return await fill(existing, bytes);
+        // Without `move` the file is written in place: a crash can then leave it empty, which the
+        // readers take as missing.
+        if (!canMove) return await fill(await folder.getFileHandle(name, { create: true }), bytes);
+        // A new entry is there, empty, from the moment it is made, and stays so when the write
+        // is cut off before its swap file is committed. So the content goes under another name
+        // and is moved onto its own only once it is whole.
+        const partial = `${name}${PARTIAL_SUFFIX}`;
+        const handle = (await folder.getFileHandle(partial, { create: true })) as MovableFileHandle;
+        try {
+          await fill(handle, bytes);
+          await handle.move(folder, name);
+        } catch (failure) {
+          await folder.removeEntry(partial).catch(() => undefined);
+          throw failure;
+        }
       });
-      if (existing) return await fill(existing, bytes);
-      // Without `move` the file is written in place: a crash can then leave it empty, which the
-      // readers take as missing.
-      if (!canMove) return await fill(await folder.getFileHandle(name, { create: true }), bytes);
-      // A new entry is there, empty, from the moment it is made, and stays so when the write
-      // is cut off before its swap file is committed. So the content goes under another name
-      // and is moved onto its own only once it is whole.
-      const partial = `${name}${PARTIAL_SUFFIX}`;
-      const handle = (await folder.getFileHandle(partial, { create: true })) as MovableFileHandle;
-      try {
-        await fill(handle, bytes);
-        await handle.move(folder, name);
-      } catch (failure) {
-        await folder.removeEntry(partial).catch(() => undefined);
-        throw failure;
-      }
     } catch (failure) {
       throw new FileSystemException('Cannot write file', path, String(failure));
     }
@@ -88,8 +123,7 @@ export class OpfsStore implements FileStore {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await this.file(path, false);
-      return true;
+      return await this.inFile(path, () => Promise.resolve(true));
     } catch (failure) {
       if (isNotFound(failure)) return false;
       throw new FileSystemException('Cannot look up file', path, String(failure));
@@ -98,7 +132,7 @@ export class OpfsStore implements FileStore {
 
   async size(path: string): Promise<number | null> {
     try {
-      return (await (await this.file(path, false)).getFile()).size;
+      return await this.inFile(path, async (handle) => (await handle.getFile()).size);
     } catch (failure) {
       if (isNotFound(failure)) return null;
       throw new FileSystemException('Cannot look up file', path, String(failure));
@@ -109,34 +143,36 @@ export class OpfsStore implements FileStore {
     const segments = splitPath(path);
     const name = segments.pop() as string;
     try {
-      await (await this.folder(segments, false)).removeEntry(name);
+      await this.inFolder(segments, false, (folder) => folder.removeEntry(name));
     } catch (failure) {
       throw new FileSystemException('Cannot delete file', path, isNotFound(failure) ? 'not found' : String(failure));
     }
   }
 
   async list(folderPath: string): Promise<string[]> {
-    let folder: FileSystemDirectoryHandle;
     try {
-      folder = await this.folder(splitPath(folderPath), false);
+      return await this.inFolder(splitPath(folderPath), false, async (folder) => {
+        const names: string[] = [];
+        for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === 'file') names.push(name);
+        }
+        return names;
+      });
     } catch (failure) {
       if (isNotFound(failure)) return [];
       throw failure;
     }
-    const names: string[] = [];
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind === 'file') names.push(name);
-    }
-    return names;
   }
 
   async deleteFolder(folderPath: string): Promise<void> {
     const segments = splitPath(folderPath);
     const name = segments.pop() as string;
     try {
-      await (await this.folder(segments, false)).removeEntry(name, { recursive: true });
+      await this.inFolder(segments, false, (folder) => folder.removeEntry(name, { recursive: true }));
     } catch (failure) {
       if (!isNotFound(failure)) throw failure;
+    } finally {
+      this.forget([...segments, name]);
     }
   }
 }
