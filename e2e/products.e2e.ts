@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import type { ProductLink, ProductsAnswer } from '@tovrin/contract';
 import { dogFiles, threeDogs } from './support/dogs';
 import { expect, test, type AppPage } from './support/fixtures';
+import { expectCentredAcross } from './support/layout';
 
 const H = 915;
 const productsAnswer = (page: Page) =>
@@ -222,6 +223,7 @@ test.describe('the products screen without dogs', () => {
     await app.open();
     const notice = app.page.locator('.content-band').getByText('Add your dog to see products picked for its breed');
     await expect(notice).toBeVisible();
+    await expectCentredAcross(app.page.locator('.products-notice'));
     await app.waitForLine('No dogs right now');
     await expect(app.page.locator('.content-band [role=progressbar]')).toHaveCount(0);
     await expect(app.page.locator('.category-button')).toHaveCount(0);

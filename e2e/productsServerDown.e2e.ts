@@ -1,5 +1,6 @@
 import { dogFiles, threeDogs } from './support/dogs';
 import { expect } from './support/fixtures';
+import { expectCentredAcross } from './support/layout';
 import { test } from './support/restartableServer';
 
 test.describe('the products screen when the server is down', () => {
@@ -15,6 +16,7 @@ test.describe('the products screen when the server is down', () => {
       await app.waitForLine(`Sending to server ${threeDogs[2]?.codeName}`, before);
       const notice = app.page.getByText('The products could not be loaded. Check your connection and try again.');
       await expect(notice).toBeVisible();
+      await expectCentredAcross(app.page.locator('.products-notice'));
       await expect(app.page.locator('.dog-strip .dog-cell')).toHaveCount(3);
       await expect(app.page.locator('.dog-strip .dog-cell').nth(2)).toHaveAttribute('data-selected', 'true');
       await expect(app.page.locator('.category-button')).toHaveCount(0);

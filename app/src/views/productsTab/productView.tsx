@@ -43,7 +43,16 @@ interface Props {
 function contentBand(snapshot: Snapshot<ProductsList>, { dogListManager, updateUI }: Props, visibleHeight: number) {
   if (snapshot.state === 'waiting') return <CentredBusy strokeWidth={4} />;
   const centred = (top: number) =>
-    ({ position: 'absolute', left: 0, right: 0, top, height: visibleHeight - top, display: 'flex', alignItems: 'center' }) as const;
+    ({
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top,
+      height: visibleHeight - top,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    }) as const;
   // A new user has no dogs: whatever the server answers for no breed, the way on is to add one.
   if (dogListManager.length === 0) {
     return (
