@@ -86,41 +86,28 @@ export function formFields(body: string): Record<string, string> {
   return fields;
 }
 
-// Base64 characters only; the length check (a multiple of 4) stays in code, as a pattern for it
-// would backtrack over a whole photograph.
-const BASE64 = '^[A-Za-z0-9+/]*={0,2}$';
+// Base64 characters only, with the length (a multiple of 4) checked apart: a pattern for it would
+// backtrack over a whole photograph.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-const formSchema = (field: string, rules: Record<string, unknown> = {}) => ({
-  type: 'object',
-  required: [field],
-  properties: { [field]: { type: 'string', ...rules } },
-});
+const formSchema = (field: string) => ({ type: 'object', required: [field], properties: { [field]: { type: 'string' } } });
 
 const SPACE_HINT = ' (it has spaces: a "+" sent without percent-encoding arrives as a space)';
 
-/** Turns the first schema failure of a form body into the message a client can act on. */
-function formError(field: string) {
-  return (errors: readonly { keyword: string; params: Record<string, unknown>; data?: unknown }[]): Error => {
-    const error = errors[0];
-    switch (error?.keyword) {
-      case 'minLength':
-        return new HttpError(400, `The form field "${field}" is empty`);
-      case 'pattern': {
-        const hint = typeof error.data === 'string' && error.data.includes(' ') ? SPACE_HINT : '';
-        return new HttpError(400, `The form field "${field}" is not valid base64${hint}`);
-      }
-      default:
-        // "required", or a body that is no object at all (an empty one).
-        return new HttpError(400, `The form field "${field}" is missing`);
-    }
-  };
-}
+/** A form body that fails its schema lacks the field: "required" failed, or the body is no object at all (an empty one). */
+const formError = (field: string) => (): Error => new HttpError(400, `The form field "${field}" is missing`);
 
+/**
+ * The picture of a scan's form field. Its checks are made here rather than by the body's schema,
+ * whose length and pattern checks would each walk the whole photograph character by character.
+ */
 function base64Bytes(text: string): Buffer {
-  if (text.length % 4 !== 0) {
-    throw new HttpError(400, `The form field "${IMAGE_FIELD}" is not valid base64${text.includes(' ') ? SPACE_HINT : ''}`);
-  }
-  return Buffer.from(text, 'base64');
+  if (text === '') throw new HttpError(400, `The form field "${IMAGE_FIELD}" is empty`);
+  const bytes = Buffer.from(text, 'base64');
+  // What every encoder sends comes back the same when encoded again: seeing that takes a third of
+  // the time the pattern takes over a photograph, which is then needed only for unusual encodings.
+  if (bytes.toString('base64') === text || (text.length % 4 === 0 && BASE64.test(text))) return bytes;
+  throw new HttpError(400, `The form field "${IMAGE_FIELD}" is not valid base64${text.includes(' ') ? SPACE_HINT : ''}`);
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -140,8 +127,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: 120_000,
     keepAliveTimeout: 5_000,
     connectionTimeout: 60_000,
-    // The data of a failing value, so that a base64 failure can say why it most likely failed.
-    ajv: { customOptions: { verbose: true } },
   });
 
   const failures = new WeakMap<FastifyRequest, string>();
@@ -247,7 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     '/api-dogClassifier/',
     {
       onRequest: limitScans,
-      schema: { body: formSchema(IMAGE_FIELD, { minLength: 1, pattern: BASE64 }), response: { 200: scanAnswerSchema } },
+      schema: { body: formSchema(IMAGE_FIELD), response: { 200: scanAnswerSchema } },
       schemaErrorFormatter: formError(IMAGE_FIELD),
     },
     async (request) => {

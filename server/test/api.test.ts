@@ -205,6 +205,9 @@ describe('the API with the demo classifier', () => {
       { name: 'invalid base64', body: () => 'image=%24%24%24%24', status: 400, error: /not valid base64$/ },
       { name: 'base64 of the wrong length', body: () => 'image=abcde', status: 400, error: /not valid base64/ },
       { name: 'base64 whose "+" was not percent-encoded', body: () => 'image=ab+c', status: 400, error: /arrives as a space/ },
+      // Node's decoder takes these; the form field is standard base64 only.
+      { name: 'URL-safe base64', body: () => 'image=ab-_', status: 400, error: /not valid base64$/ },
+      { name: 'base64 padded in the middle', body: () => 'image=AB%3D%3DAAAA', status: 400, error: /not valid base64$/ },
       {
         name: 'bytes that are no picture',
         body: () => `image=${encodeURIComponent(Buffer.from('just some text, no picture').toString('base64'))}`,
@@ -292,6 +295,22 @@ describe('the API with the demo classifier', () => {
       const logged = server.lines.slice(before);
       expect(logged).toEqual([expect.stringMatching(new RegExp(`^${method} ${path.replace(/[.?]/g, '\\$&')} ${c.status} \\d+ ms - .+`))]);
       expect(logged[0]).toContain(body.error as string);
+    });
+
+    it('takes base64 whose last character carries stray bits, as a decoder does, and answers as for the plain one', async () => {
+      // One byte more than a multiple of three: the text ends in a character and "==", and that
+      // character's low four bits are padding that an encoder leaves at zero.
+      const bytes = await picture;
+      const padded = Buffer.concat([bytes, Buffer.alloc((3 - ((bytes.length - 1) % 3)) % 3)]);
+      const plain = padded.toString('base64');
+      expect(plain.endsWith('==')).toBe(true);
+      const stray = `${plain.slice(0, -3)}${String.fromCharCode(plain.charCodeAt(plain.length - 3) + 1)}==`;
+      expect(Buffer.from(stray, 'base64').equals(padded)).toBe(true);
+      const answers = await Promise.all(
+        [plain, stray].map((text) => raw(server.url, 'POST', '/api-dogClassifier/', FORM, `image=${encodeURIComponent(text)}`)),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(answers[1]!.body).toBe(answers[0]!.body);
     });
 
     it('refuses a chunked body that grows over the limit, then keeps serving', async () => {
