@@ -7,8 +7,7 @@ test.use({ launchOptions: launchOptions({ cameras: 0 }) });
 test.describe('without a camera', () => {
   test('the camera button still opens the scanner, which says there is no camera and still scans from the gallery', async ({ app }) => {
     await app.open();
-    const cameras = await app.waitForLine('Available cameras: ');
-    expect(app.console[cameras + 1]).toBe('[]');
+    expect((await app.cameraLines()).list).toBe('[]');
     await app.page.getByRole('button', { name: 'Open camera' }).click();
     await expect(app.page.getByText(/No camera found/)).toBeVisible();
     const chooser = app.page.waitForEvent('filechooser');

@@ -15,8 +15,8 @@ test.describe('start-up', () => {
     expect(await app.page.title()).toBe('Tovrin');
     expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
 
-    const cameras = await app.waitForLine('Available cameras: ');
-    expect(app.console[cameras + 1]).toMatch(/^\[.*CameraDescription\(.+\).*\]$/);
+    const { at: cameras, list } = await app.cameraLines();
+    expect(list).toMatch(/^\[.*CameraDescription\(.+\).*\]$/);
     const finished = await app.waitForLine('Finished reading all dogs');
     expect(app.console.slice(cameras + 2, finished + 1)).toEqual([
       'Reading from /documents/dog0.txt',

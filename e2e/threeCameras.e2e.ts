@@ -20,8 +20,7 @@ test.describe('with a phone that lists back, front, back', () => {
       };
     });
     await app.open();
-    const cameras = await app.waitForLine('Available cameras: ');
-    expect(app.console[cameras + 1]).toBe(
+    expect((await app.cameraLines()).list).toBe(
       '[CameraDescription(camera0 0, facing back, back), CameraDescription(camera1 1, facing front, front), CameraDescription(camera2 2, facing back, back)]',
     );
     const ids = await app.page.evaluate(async () =>

@@ -14,6 +14,11 @@ export interface AppPage {
   /** Waits until the console has a line equal to `line` (or matching it) and gives its position. */
   waitForLine(line: string | RegExp, after?: number): Promise<number>;
   /**
+   * Waits for the start-up's camera lines and gives where the first stands and the list in the
+   * line after it. The page writes them one after the other, but the second can reach the test later.
+   */
+  cameraLines(): Promise<{ at: number; list: string }>;
+  /**
    * Starts noting, in order, which of the named elements the page shows as it changes; `shown`
    * gives the list. The first selector that matches names the state.
    */
@@ -91,6 +96,11 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
           )
           .toBeGreaterThanOrEqual(0);
         return found;
+      },
+      async cameraLines() {
+        const at = await app.waitForLine('Available cameras: ');
+        await expect.poll(() => lines.length, { message: 'the line after "Available cameras: "' }).toBeGreaterThan(at + 1);
+        return { at, list: lines[at + 1] as string };
       },
       async recordStates(states) {
         const record = (all: Record<string, string>) => {
