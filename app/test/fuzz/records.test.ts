@@ -96,13 +96,11 @@ describe('the dog text form under fuzzing', () => {
       maxLength: 3,
       selector: ([key]) => key,
     });
-    const dogText = fc.tuple(dogFields, extra).chain(([d, others]) =>
-      fc
-        .shuffledSubarray([...dogMembers(d), ...others.filter(([k]) => !dogMembers(d).some(([m]) => m === k))], {
-          minLength: dogMembers(d).length + others.length,
-        })
-        .map((members) => [d, objectText(members)] as const),
-    );
+    const dogText = fc.tuple(dogFields, extra).chain(([d, others]) => {
+      // An extra member named like one of the dog's own is left out: the text would then hold the name twice.
+      const members = [...dogMembers(d), ...others.filter(([k]) => !dogMembers(d).some(([m]) => m === k))];
+      return fc.shuffledSubarray(members, { minLength: members.length }).map((shuffled) => [d, objectText(shuffled)] as const);
+    });
     fuzz(
       fc.property(dogText, ([d, text]) => {
         expect(Dog.fromJsonStr(text).toString()).toBe(writtenDog(d));
