@@ -7,7 +7,7 @@ import { DateTime } from '../../supportClasses/dateTime';
 import { Dog } from '../../supportClasses/dog';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
 import { assetPicture, type Picture } from '../../supportClasses/picture';
-import { SpecialFuctionsDeleget } from '../../supportClasses/specialFunctionsDeleget';
+import { SpecialFuctionsDeleget } from '../../supportClasses/profilePictures';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { showDatePicker } from '../../toolkit/datePicker';
 import { AlertDialog, TextButton } from '../../toolkit/dialog';

@@ -1,7 +1,7 @@
 import { log } from '../../platform/log';
 import { DataSaverManager, DEFAULT_USER_PICTURE } from '../../supportClasses/dataSaverManager';
 import { assetPicture, type Picture } from '../../supportClasses/picture';
-import { SpecialFuctionsDeleget } from '../../supportClasses/specialFunctionsDeleget';
+import { SpecialFuctionsDeleget } from '../../supportClasses/profilePictures';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { clearPictureCache, PictureView } from '../../toolkit/picture';
 import { SvgPicture } from '../../toolkit/svg';

@@ -2,7 +2,7 @@ import { savedInBackground } from '../../platform/failure';
 import { log } from '../../platform/log';
 import { DataSaverManager, DEFAULT_USER_PICTURE } from '../../supportClasses/dataSaverManager';
 import { assetPicture, type Picture } from '../../supportClasses/picture';
-import { SpecialFuctionsDeleget } from '../../supportClasses/specialFunctionsDeleget';
+import { SpecialFuctionsDeleget } from '../../supportClasses/profilePictures';
 import { User } from '../../supportClasses/user';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { AlertDialog, TextButton } from '../../toolkit/dialog';

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { files } from '../src/platform/files';
 import type { Picture } from '../src/supportClasses/picture';
-import { SpecialFuctionsDeleget, type Gallery } from '../src/supportClasses/specialFunctionsDeleget';
+import { SpecialFuctionsDeleget, type Gallery } from '../src/supportClasses/profilePictures';
 import { useFilesAndConsole } from './support/harness';
 
 const context = useFilesAndConsole();
