@@ -6,8 +6,7 @@ import { useScreenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
 import { MapPlacesTable } from '../mapsTab2/mapPlacesTable';
 import type { TabSwitch } from '../pages';
-import { BottomControllerRegular } from '../productsTab/bottomRegularController';
-import { CustumAppBarMaps } from './custumAppBarMaps';
+import { TabScreen } from '../tabScreen';
 
 /** The kinds of places, in the order they are shown: title, picture, search path. */
 const PLACES: readonly (readonly [string, string, string])[] = [
@@ -38,22 +37,10 @@ export function MapView(props: Props) {
   const titles = PLACES.map(([title]) => title);
   const pictures = PLACES.map(([, picture]) => assetPicture(`assets/images/${picture}`));
   return (
-    <div class="map-view" style={{ position: 'absolute', inset: 0, background: colours.white }}>
-      <div style={{ position: 'absolute', left: 0, top: 'env(safe-area-inset-top, 0px)', width: W, height: H }}>
-        <div style={{ position: 'absolute', left: 0, top: 0, width: W, height: 0.09 * H, background: colours.placesBar }}>
-          <CustumAppBarMaps dogListManager={props.dogListManager} />
-        </div>
-        <div style={{ position: 'absolute', left: 0, top: 0.09 * H, bottom: 0, width: W, background: colours.white }}>
-          <MapPlacesTable titles={titles} pictures={pictures} addresses={addresses} />
-        </div>
+    <TabScreen name="map-view" barBackground={colours.placesBar} {...props}>
+      <div style={{ position: 'absolute', left: 0, top: 0.09 * H, bottom: 0, width: W, background: colours.white }}>
+        <MapPlacesTable titles={titles} pictures={pictures} addresses={addresses} />
       </div>
-      <BottomControllerRegular
-        currentIndex={props.currentIndex}
-        tabSwitch={props.tabSwitch}
-        cameras={props.cameras}
-        height={H}
-        dogListManager={props.dogListManager}
-      />
-    </div>
+    </TabScreen>
   );
 }

@@ -10,10 +10,9 @@ import { FutureBuilder, type Snapshot } from '../../toolkit/future';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
-import { CustumAppBarMaps } from '../mapsTab/custumAppBarMaps';
 import type { TabSwitch } from '../pages';
 import { showProfile } from '../profileButton';
-import { BottomControllerRegular } from './bottomRegularController';
+import { TabScreen } from '../tabScreen';
 import { DogSelection } from './dogSelection';
 import { ProductsList } from './productsList';
 import { ProductsNotice } from './productsNotice';
@@ -90,22 +89,10 @@ export function ProductView(props: Props) {
   // The part of the band above the tab bar.
   const visibleHeight = 0.805 * H;
   return (
-    <div class="product-view" style={{ position: 'absolute', inset: 0, background: colours.white }}>
-      <div style={{ position: 'absolute', left: 0, top: 'env(safe-area-inset-top, 0px)', width: W, height: H }}>
-        <div style={{ position: 'absolute', left: 0, top: 0, width: W, height: 0.09 * H }}>
-          <CustumAppBarMaps dogListManager={dogListManager} />
-        </div>
-        <div class="content-band" style={{ position: 'absolute', left: 0, top: 0.1 * H, width: W, height: H, background: colours.white }}>
-          <FutureBuilder future={products} builder={(snapshot) => contentBand(snapshot, props, visibleHeight)} />
-        </div>
+    <TabScreen name="product-view" {...props}>
+      <div class="content-band" style={{ position: 'absolute', left: 0, top: 0.1 * H, width: W, height: H, background: colours.white }}>
+        <FutureBuilder future={products} builder={(snapshot) => contentBand(snapshot, props, visibleHeight)} />
       </div>
-      <BottomControllerRegular
-        currentIndex={props.currentIndex}
-        tabSwitch={props.tabSwitch}
-        cameras={props.cameras}
-        height={H}
-        dogListManager={dogListManager}
-      />
-    </div>
+    </TabScreen>
   );
 }
