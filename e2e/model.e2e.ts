@@ -17,9 +17,9 @@ test.use({
 
 test('a golden retriever filmed by the camera is named on the first card', async ({ app }) => {
   await app.open();
-  await app.page.getByRole('button', { name: 'Open camera' }).click();
+  await app.page.getByRole('button', { name: 'Open camera' }).tap();
   await expect(app.page.locator('video.camera-preview')).toBeVisible();
-  await app.page.getByRole('button', { name: 'Take picture' }).click();
+  await app.page.getByRole('button', { name: 'Take picture' }).tap();
   const shown = app.page.getByRole('dialog');
   const best = shown.locator('.guess').first();
   await expect(best.locator('.guess-title')).toHaveText('Golden retriever');
@@ -29,12 +29,12 @@ test('a golden retriever filmed by the camera is named on the first card', async
 
 test('pictures without a dog are called so, with their guesses still listed', async ({ app }) => {
   await app.open();
-  await app.page.getByRole('button', { name: 'Open camera' }).click();
+  await app.page.getByRole('button', { name: 'Open camera' }).tap();
   const pictures = present ? readdirSync(notDogs).sort() : [];
   expect(pictures.length).toBeGreaterThan(0);
   for (const name of pictures) {
     const chooser = app.page.waitForEvent('filechooser');
-    await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
     await (await chooser).setFiles(resolve(notDogs, name));
     const shown = app.page.getByRole('dialog', { name: 'No dog found' });
     await expect(shown, name).toBeVisible();

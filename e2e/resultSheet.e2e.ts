@@ -109,7 +109,7 @@ test('taps on the dimmed area are ignored until the sheet has risen', async ({ a
   await cdp.send('Animation.enable');
   // The rise is slowed down so that a tap surely lands during it.
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
-  await app.page.getByRole('button', { name: 'Take picture' }).click();
+  await app.page.getByRole('button', { name: 'Take picture' }).tap();
   await expect(sheet(app.page)).toBeVisible();
   await app.page.touchscreen.tap(200, 40);
   await app.page.touchscreen.tap(200, 60);
@@ -250,7 +250,7 @@ test.describe('history after a reload', () => {
     await scanWithShutter(app.page);
     await app.page.reload();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
-    await app.page.getByRole('button', { name: 'Open camera' }).click();
+    await app.page.getByRole('button', { name: 'Open camera' }).tap();
     await expect(app.page.locator('video.camera-preview')).toBeVisible();
     await app.page.goBack();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();

@@ -16,7 +16,7 @@ const sentPicture = async (page: Page, pick: () => Promise<void>) => {
 
 const pickFromGallery = (page: Page, path: string) => async () => {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick from gallery' }).click();
+  await page.getByRole('button', { name: 'Pick from gallery' }).tap();
   await (await chooser).setFiles(path);
 };
 
@@ -36,7 +36,7 @@ test.describe('while a scan runs', () => {
       live: 'video.camera-preview',
     });
     const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
-    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    await app.page.getByRole('button', { name: 'Take picture' }).tap();
     const veil = app.page.getByRole('status', { name: 'Scanning' });
     await expect(veil).toBeVisible();
     await request;
@@ -88,7 +88,7 @@ test.describe('what is sent', () => {
     const notAPicture = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are no picture bytes') };
     const sent = await sentPicture(app.page, async () => {
       const chooser = app.page.waitForEvent('filechooser');
-      await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+      await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
       await (await chooser).setFiles(notAPicture);
     });
     expect(sent.equals(notAPicture.buffer)).toBe(true);
@@ -100,7 +100,7 @@ test.describe('what is sent', () => {
 
   test('a camera frame is sent as captured, at its own size', async ({ app }) => {
     await openScanner(app);
-    const sent = await sentPicture(app.page, () => app.page.getByRole('button', { name: 'Take picture' }).click());
+    const sent = await sentPicture(app.page, () => app.page.getByRole('button', { name: 'Take picture' }).tap());
     expect(await sharp(sent).metadata()).toMatchObject({ format: 'jpeg', width: 720, height: 480 });
   });
 });
@@ -175,7 +175,7 @@ test.describe('the camera', () => {
     await openScanner(app);
     expect(await liveTracks(app.page)).toBe(1);
     const before = app.console.length;
-    await app.page.getByRole('button', { name: 'Profile' }).click();
+    await app.page.getByRole('button', { name: 'Profile' }).tap();
     await expect(app.page.locator('.scanner')).toBeHidden();
     await expect.poll(() => liveTracks(app.page)).toBe(0);
     await app.page.goBack();

@@ -12,7 +12,7 @@ test.use({ launchOptions: launchOptions({ video: fakeVideoOf(filmed) }) });
 
 async function openScanner(app: AppPage): Promise<void> {
   await app.open();
-  await app.page.getByRole('button', { name: 'Open camera' }).click();
+  await app.page.getByRole('button', { name: 'Open camera' }).tap();
   await expect(app.page.locator('video.camera-preview')).toBeVisible();
   await expect.poll(() => app.page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 }
@@ -39,7 +39,7 @@ test.describe('the scanner', () => {
     await openScanner(app);
     const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
     const response = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/'));
-    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    await app.page.getByRole('button', { name: 'Take picture' }).tap();
     const sent = await request;
     expect(sent.method()).toBe('POST');
     const form = new URLSearchParams(sent.postData() ?? '');
@@ -89,20 +89,20 @@ test.describe('the scanner', () => {
     });
     await openScanner(app);
     const answer = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/')).then((r) => r.json() as Promise<ScanAnswer>);
-    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    await app.page.getByRole('button', { name: 'Take picture' }).tap();
     const { info } = await answer;
     const cards = sheet(app.page).locator('.products .product-cell');
     await expect(cards.first()).toBeVisible();
 
     const popup = app.page.context().waitForEvent('page');
-    await cards.first().getByRole('button').click();
+    await cards.first().getByRole('button').tap();
     await expect.poll(async () => (await popup).url()).toBe(info.links[0]!.link);
     expect(await (await popup).evaluate(() => window.opener as unknown)).toBeNull();
 
     const refused = app.page.waitForEvent('pageerror');
     let opened = false;
     app.page.context().on('page', () => (opened = true));
-    await cards.nth(1).getByRole('button').click();
+    await cards.nth(1).getByRole('button').tap();
     expect((await refused).message).toBe('Could not launch javascript:document.title="pwned"');
     expect(opened).toBe(false);
     expect(await app.page.title()).toBe('Tovrin');
@@ -117,7 +117,7 @@ test.describe('the scanner', () => {
       await route.fulfill({ json: answer });
     });
     await openScanner(app);
-    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    await app.page.getByRole('button', { name: 'Take picture' }).tap();
     await expect(sheet(app.page).locator('.guess-title').nth(1)).toHaveText('dalmatian');
     await expect(sheet(app.page).locator('.guess-title').nth(2)).toHaveText('Beagle');
   });
@@ -125,7 +125,7 @@ test.describe('the scanner', () => {
   test('the gallery scans a chosen picture; a cancelled chooser changes nothing', async ({ app }) => {
     await openScanner(app);
     let chooser = app.page.waitForEvent('filechooser');
-    await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
     await (await chooser).setFiles([]);
     await app.waitForLine('Exception: File was null');
     expect(app.console.filter((l) => l === 'Pressed camera roll')).toHaveLength(1);
@@ -134,7 +134,7 @@ test.describe('the scanner', () => {
     const picture = await madePhoto(640, 480);
     const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
     chooser = app.page.waitForEvent('filechooser');
-    await app.page.getByRole('button', { name: 'Pick from gallery' }).click();
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
     await (await chooser).setFiles(picture);
     const form = new URLSearchParams((await request).postData() ?? '');
     const sent = Buffer.from(form.get('image') ?? '', 'base64');
@@ -150,15 +150,16 @@ test.describe('the scanner', () => {
   test('the sheet closes with a tap above it, a drag down or the system back, and the camera keeps running', async ({ app }) => {
     await openScanner(app);
     const shutter = app.page.getByRole('button', { name: 'Take picture' });
-    await shutter.click();
+    await shutter.tap();
     await expect(sheet(app.page)).toBeVisible();
     // Taps on the dimmed area count once the sheet has risen.
     await expect(sheet(app.page)).toHaveAttribute('data-risen', 'true');
-    await app.page.getByTestId('sheet-dim').click({ position: { x: 200, y: 40 } });
+    await app.page.getByTestId('sheet-dim').tap({ position: { x: 200, y: 40 } });
     await expect(sheet(app.page)).toHaveCount(0);
 
-    await shutter.click();
-    // The drag starts where the sheet rests, not where it is while it rises.
+    await shutter.tap();
+    // The drag starts where the sheet rests, not where it is while it rises. This is the mouse's
+    // drag, for a desktop browser; the finger's is in the result sheet's tests.
     await expect(sheet(app.page)).toHaveAttribute('data-risen', 'true');
     const box = await sheet(app.page).boundingBox();
     if (!box) throw new Error('no sheet');
@@ -169,7 +170,7 @@ test.describe('the scanner', () => {
     await expect(sheet(app.page)).toHaveCount(0);
 
     // The system's back closes the sheet and leaves the scanner open.
-    await shutter.click();
+    await shutter.tap();
     await expect(sheet(app.page)).toBeVisible();
     await app.page.goBack();
     await expect(sheet(app.page)).toHaveCount(0);
@@ -178,15 +179,15 @@ test.describe('the scanner', () => {
 
   test('the back button returns to the tab it came from and stops the camera', async ({ app }) => {
     await app.open();
-    await app.page.getByRole('button', { name: 'Places' }).click();
+    await app.page.getByRole('button', { name: 'Places' }).tap();
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
-    await app.page.getByRole('button', { name: 'Open camera' }).click();
+    await app.page.getByRole('button', { name: 'Open camera' }).tap();
     const preview = app.page.locator('video.camera-preview');
     await expect(preview).toBeVisible();
     await preview.evaluate((v: HTMLVideoElement) => {
       (window as unknown as { track: MediaStreamTrack }).track = (v.srcObject as MediaStream).getVideoTracks()[0] as MediaStreamTrack;
     });
-    await app.page.getByRole('button', { name: 'Back' }).click();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
     await expect(preview).toHaveCount(0);
     expect(await app.page.evaluate(() => (window as unknown as { track: MediaStreamTrack }).track.readyState)).toBe('ended');
@@ -202,7 +203,7 @@ test.describe('the scanner', () => {
   test('with one camera a flip does nothing but say so', async ({ app }) => {
     await openScanner(app);
     const before = app.console.length;
-    await app.page.getByRole('button', { name: 'Switch camera' }).click();
+    await app.page.getByRole('button', { name: 'Switch camera' }).tap();
     await app.waitForLine('Fliping camera', before);
     await expect(app.page.locator('[data-camera="0"]')).toBeVisible();
     await expect(app.page.locator('video.camera-preview')).toBeVisible();
@@ -210,9 +211,9 @@ test.describe('the scanner', () => {
 
   test('the profile button opens the profile page above the scanner', async ({ app }) => {
     await openScanner(app);
-    await app.page.getByRole('button', { name: 'Profile' }).click();
+    await app.page.getByRole('button', { name: 'Profile' }).tap();
     await expect(app.page.getByTestId('profile')).toBeVisible();
-    await app.page.getByTestId('profile').getByRole('button', { name: 'backArrow' }).click();
+    await app.page.getByTestId('profile').getByRole('button', { name: 'backArrow' }).tap();
     await expect(app.page.locator('video.camera-preview')).toBeVisible();
   });
 });
@@ -221,11 +222,11 @@ test.describe('the scanner without a server', () => {
   test('a shutter press ends in the console lines and a short notice, and the screen stays usable', async ({ app }) => {
     const server = await startDevServer();
     await app.page.goto(server.url);
-    await app.page.getByRole('button', { name: 'Open camera' }).click();
+    await app.page.getByRole('button', { name: 'Open camera' }).tap();
     await expect(app.page.locator('video.camera-preview')).toBeVisible();
     await server.stop();
     const before = app.console.length;
-    await app.page.getByRole('button', { name: 'Take picture' }).click();
+    await app.page.getByRole('button', { name: 'Take picture' }).tap();
     await app.waitForLine('Trying to send data to server', before);
     await app.waitForLine(/^TypeError: /, before);
     await app.waitForLine(/^Exception: /, before);
@@ -236,7 +237,7 @@ test.describe('the scanner without a server', () => {
     // The notice goes by itself after a few seconds.
     await expect(notice).toHaveCount(0);
     await expect(app.page.locator('video.camera-preview')).toBeVisible();
-    await app.page.getByRole('button', { name: 'Back' }).click();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
   });
 });

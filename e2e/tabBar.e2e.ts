@@ -18,7 +18,7 @@ test.describe('the tab bar', () => {
     await expect(app.page.locator('nav.bottom-bar')).toContainText('Product');
 
     let before = app.console.length;
-    await app.page.getByRole('button', { name: 'Places' }).click();
+    await app.page.getByRole('button', { name: 'Places' }).tap();
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
     await expect(app.page.locator('[data-tab="2"] .places-screen .map-cell')).toHaveCount(10);
     expect(await itemColours(app.page)).toEqual([GREY, BLUE]);
@@ -26,12 +26,12 @@ test.describe('the tab bar', () => {
 
     // Tapping the tab already shown reads the dogs again behind the busy indicator.
     before = app.console.length;
-    await app.page.getByRole('button', { name: 'Places' }).click();
+    await app.page.getByRole('button', { name: 'Places' }).tap();
     await app.waitForLine('Finished reading all dogs', before);
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
 
     before = app.console.length;
-    await app.page.getByRole('button', { name: 'Products' }).click();
+    await app.page.getByRole('button', { name: 'Products' }).tap();
     await app.waitForLine('Reading from /documents/dog0.txt', before);
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
     expect(await itemColours(app.page)).toEqual([BLUE, GREY]);
@@ -43,7 +43,7 @@ test.describe('the tab bar', () => {
     // The screen has finished its own loads, so that only the redraw changes the page from here.
     await expect(app.page.getByRole('progressbar')).toHaveCount(0);
     const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
-    await app.page.getByRole('button', { name: 'Products' }).click();
+    await app.page.getByRole('button', { name: 'Products' }).tap();
     await expect.poll(() => states.shown()).toEqual(['busy', 'tab']);
   });
 

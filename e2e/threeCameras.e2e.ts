@@ -26,16 +26,16 @@ test.describe('with a phone that lists back, front, back', () => {
     const ids = await app.page.evaluate(async () =>
       (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.deviceId),
     );
-    await app.page.getByRole('button', { name: 'Open camera' }).click();
+    await app.page.getByRole('button', { name: 'Open camera' }).tap();
     const preview = app.page.locator('video.camera-preview');
     const inUse = () => preview.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0]?.getSettings().deviceId);
     await expect(preview).toBeVisible();
     expect(await inUse()).toBe(ids[0]);
-    await app.page.getByRole('button', { name: 'Switch camera' }).click();
+    await app.page.getByRole('button', { name: 'Switch camera' }).tap();
     await expect(app.page.locator('[data-camera="1"]')).toBeVisible();
     await expect(preview).toBeVisible();
     expect(await inUse()).toBe(ids[1]);
-    await app.page.getByRole('button', { name: 'Switch camera' }).click();
+    await app.page.getByRole('button', { name: 'Switch camera' }).tap();
     await expect(app.page.locator('[data-camera="0"]')).toBeVisible();
     await expect(preview).toBeVisible();
     expect(await inUse()).toBe(ids[0]);
