@@ -10,6 +10,7 @@ import { launchOptions } from '../e2e/support/chromium';
 import { dogPicture, fakeVideoOf } from '../e2e/support/media';
 import { sharedDir } from '../e2e/support/server';
 import { benchModel, builds, type Build } from './builds';
+import { closeSheet, phoneContext } from './phone';
 import { startServerProcess } from './process';
 
 const RATES = [1, 4];
@@ -17,7 +18,6 @@ const SCANS = 9;
 const STARTS = 5;
 const LEAK_SCANS = 50;
 const LEAK_MARKS = [10, 50];
-const STEP_TIMEOUT_MS = 20_000;
 const DEADLINE = Date.now() + 10 * 60_000;
 
 const photo = dogPicture('207_golden_retriever.jpg');
@@ -102,11 +102,7 @@ function checkDeadline(): void {
 }
 
 async function phonePage(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  // tsx keeps function names through a helper that the functions handed to the page call.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(instrument);
+  const context = await phoneContext(browser, instrument);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -195,11 +191,6 @@ async function scan(page: Page): Promise<Scan> {
   const sheet = painted(page, 'sheet');
   await page.getByRole('button', { name: 'Take picture' }).tap();
   await sheet;
-  // Taps on the dim count only once the sheet has risen (older builds do not mark it: their animations end).
-  await page.waitForFunction(() => {
-    const sheet = document.querySelector<HTMLElement>('[role=dialog]');
-    return sheet !== null && (sheet.dataset.risen === 'true' || document.getAnimations().length === 0);
-  });
   const figures = await page.evaluate(() => {
     const { shutter, sheet } = (window as unknown as BenchWindow).bench;
     const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).findLast(
@@ -209,8 +200,7 @@ async function scan(page: Page): Promise<Scan> {
     return { toBodySent: request.requestStart - shutter, answerToSheet: sheet - request.responseEnd, shutterToSheet: sheet - shutter };
   });
   if (!figures) throw new Error('The scan sent no classifier request after the shutter press');
-  await page.getByTestId('sheet-dim').tap({ position: { x: 200, y: 40 } });
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await closeSheet(page);
   // Let the scan's file writes finish before the next press.
   await page.waitForTimeout(150);
   return figures;

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { launchOptions } from '../e2e/support/chromium';
 import { builds, type Build } from './builds';
+import { closeSheet, phoneContext } from './phone';
 import { startServerProcess } from './process';
 
 const RUNS = 3;
@@ -57,16 +58,6 @@ const median = (values: number[]) => {
   return sorted.length ? (sorted[Math.floor(sorted.length / 2)] as number) : NaN;
 };
 
-async function closeSheet(page: Page): Promise<void> {
-  // Taps on the dim count once the sheet has risen (older builds do not mark it: their animations end).
-  await page.waitForFunction(() => {
-    const sheet = document.querySelector<HTMLElement>('[role=dialog]');
-    return sheet !== null && (sheet.dataset.risen === 'true' || document.getAnimations().length === 0);
-  });
-  await page.getByTestId('sheet-dim').tap({ position: { x: 200, y: 40 } });
-  await page.waitForFunction(() => !document.querySelector('[role=dialog]'));
-}
-
 /** One scan; gives the bytes of the request body and the milliseconds from press to painted sheet. */
 async function scan(page: Page, start: () => Promise<void>): Promise<{ bytes: number; ms: number }> {
   const request = page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'), { timeout: SCAN_LIMIT_MS });
@@ -89,16 +80,7 @@ async function measure(browser: Browser, build: Build, photo: string): Promise<s
       ['loopback', LOOPBACK],
       ['slow 3G', SLOW_3G],
     ] as const) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-      });
-      context.setDefaultTimeout(20_000);
-      // tsx keeps function names through a helper that the functions handed to the page call.
-      await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-      await context.addInitScript(instrument);
+      const context = await phoneContext(browser, instrument);
       try {
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
