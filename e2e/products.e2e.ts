@@ -29,14 +29,16 @@ async function looksOf(card: Locator) {
   return card.evaluate((el) => {
     const style = getComputedStyle(el);
     const name = el.querySelector('.dog-name') as HTMLElement;
-    const paws = Array.from(el.querySelectorAll('img[alt=paws], img[alt=paw2]')).map((p) => getComputedStyle(p).opacity);
+    const paws = Array.from(el.querySelectorAll('[role=img][aria-label=paws], [role=img][aria-label=paw2]')).map(
+      (p) => getComputedStyle(p).opacity,
+    );
     const line = el.querySelector('[aria-label=line]') as HTMLElement;
     return {
       gradient: style.backgroundImage,
       fill: style.backgroundColor,
       text: getComputedStyle(name).color,
       paws,
-      line: getComputedStyle(line).backgroundColor,
+      line: getComputedStyle(line).color,
     };
   });
 }

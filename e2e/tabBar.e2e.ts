@@ -1,10 +1,27 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
 
-const itemColours = (page: Page) =>
-  page
-    .locator('nav.bottom-bar [role=img][aria-label=produtIcon]')
-    .evaluateAll((icons) => icons.map((i) => getComputedStyle(i).backgroundColor));
+/** The colour that most of an icon's drawn pixels have on the screen (the white bar behind left out). */
+async function drawnColour(icon: Locator): Promise<string> {
+  const { data, info } = await sharp(await icon.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const counts = new Map<string, number>();
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r = 0, g = 0, b = 0] = data.subarray(i, i + 3);
+    if (r > 240 && g > 240 && b > 240) continue;
+    const colour = `rgb(${r}, ${g}, ${b})`;
+    counts.set(colour, (counts.get(colour) ?? 0) + 1);
+  }
+  return [...counts].sort((x, y) => y[1] - x[1])[0]?.[0] ?? 'nothing drawn';
+}
+
+const itemColours = async (page: Page) => {
+  const icons = await page.locator('nav.bottom-bar [role=img][aria-label=produtIcon]').all();
+  return Promise.all(icons.map(drawnColour));
+};
 
 const BLUE = 'rgb(51, 152, 244)';
 const GREY = 'rgb(158, 158, 158)';

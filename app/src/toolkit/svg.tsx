@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { assetUrl } from './picture';
 
 interface Props {
@@ -6,25 +7,78 @@ interface Props {
   src: string;
   width?: number | string;
   height?: number | string;
-  /** Draws the whole picture in this one colour. */
+  /** Draws the whole picture in this one colour (for the app's own pictures). */
   tint?: string;
   label: string;
   style?: JSX.CSSProperties;
 }
 
+// The app's own small SVG pictures, drawn within the page. Shown by <img>, each would be a
+// document of its own, made when it is first drawn: on a slow phone that is 15–20 ms apiece, right
+// after the first screen, and the tab bar would show its icons a frame late.
+const markup = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
+
+let drawn = 0;
+
+/** The markup drawn to fill its box, as an image would be: scaled by its view box. */
+function filling(svg: string): string {
+  return svg.replace(/<svg\b[^>]*>/, (open) => {
+    const size = (name: string) => new RegExp(`\\s${name}="([\\d.]+)"`).exec(open)?.[1];
+    const [width, height] = [size('width'), size('height')];
+    const viewBox = !/\sviewBox=/.test(open) && width && height ? ` viewBox="0 0 ${width} ${height}"` : '';
+    return open
+      .replace(/\s(?:width|height)="[^"]*"/g, '')
+      .replace(/^<svg/, `<svg width="100%" height="100%" style="display:block"${viewBox}`);
+  });
+}
+
+/** The markup with its ids made unique in the page, as the picture drawn once on its own had them. */
+function ownIds(svg: string, prefix: string): string {
+  return svg
+    .replace(/\bid="([^"]+)"/g, `id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
+}
+
+/**
+ * The picture in one colour, the text colour: its drawing, whatever its own colours, becomes the
+ * alpha mask of a filled box, as a CSS mask with the picture would make it.
+ */
+function tinted(svg: string, prefix: string): string {
+  const parts = /^\s*(<svg\b[^>]*>)([\s\S]*)<\/svg>\s*$/.exec(svg);
+  const viewBox =
+    parts &&
+    /\sviewBox="([^"]+)"/
+      .exec(parts[1] ?? '')?.[1]
+      ?.trim()
+      .split(/[\s,]+/);
+  if (!parts || viewBox?.length !== 4) return svg;
+  const [x, y, w, h] = viewBox;
+  const box = `x="${x}" y="${y}" width="${w}" height="${h}"`;
+  return `${parts[1]}<mask id="${prefix}tint" style="mask-type:alpha" maskUnits="userSpaceOnUse" ${box}>${parts[2]}</mask><rect ${box} fill="currentColor" mask="url(#${prefix}tint)"/></svg>`;
+}
+
 /** An SVG asset at a given size, optionally tinted, with an accessibility label. */
 export function SvgPicture({ src, width, height, tint, label, style }: Props) {
-  const url = assetUrl(src);
-  if (tint) {
-    const mask = `url("${url}") center / contain no-repeat`;
-    return (
-      <span
-        role="img"
-        aria-label={label}
-        data-src={src}
-        style={{ display: 'block', width, height, backgroundColor: tint, mask, WebkitMask: mask, ...style }}
-      />
-    );
-  }
-  return <img src={url} alt={label} draggable={false} style={{ display: 'block', width, height, ...style }} />;
+  const svg = markup[`/public/${src}`];
+  const isTinted = tint !== undefined;
+  const html = useMemo(() => {
+    if (svg === undefined) return '';
+    const prefix = `svg${++drawn}-`;
+    const own = ownIds(filling(svg), prefix);
+    return isTinted ? tinted(own, prefix) : own;
+  }, [svg, isTinted]);
+  // A picture that is not among the app's own is shown as it is; a tint needs the markup.
+  if (svg === undefined)
+    return <img src={assetUrl(src)} alt={label} draggable={false} style={{ display: 'block', width, height, ...style }} />;
+  return (
+    <span
+      role="img"
+      aria-label={label}
+      data-src={src}
+      class="inline-svg"
+      style={{ display: 'block', width, height, color: tint, ...style }}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
 }

@@ -1,0 +1,50 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { describe, expect, it } from 'vitest';
+import { SvgPicture } from '../../src/toolkit/svg';
+import { useStage } from './stage';
+
+const stage = useStage();
+
+/** The ids that `svg` refers to, by url(#…) or href="#…". */
+const references = (svg: Element) =>
+  [...svg.outerHTML.matchAll(/url\(#([^)]+)\)|href="#([^"]+)"/g)].map((match) => match[1] ?? match[2] ?? '');
+
+describe('an app picture drawn within the page', () => {
+  it('keeps ids of its own, so that two drawings of one picture, tinted or not, never refer to each other', async () => {
+    // This picture masks its drawing by an id of its own.
+    const src = 'assets/images/productIcon.svg';
+    await act(() =>
+      render(
+        <>
+          <SvgPicture src={src} label="first" width={26} height={26} />
+          <SvgPicture src={src} label="second" width={26} height={26} />
+          <SvgPicture src={src} label="grey" width={26} height={26} tint="#9E9E9E" />
+          <SvgPicture src={src} label="blue" width={26} height={26} tint="#3398F4" />
+        </>,
+        stage.root(),
+      ),
+    );
+    const svgs = [...stage.root().querySelectorAll('[role=img] > svg')];
+    expect(svgs).toHaveLength(4);
+    const ids = [...stage.root().querySelectorAll('[id]')].map((el) => el.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const svg of svgs) {
+      const wanted = references(svg);
+      expect(wanted.length).toBeGreaterThan(0);
+      for (const id of wanted) expect(svg.querySelector(`[id="${id}"]`)).not.toBeNull();
+    }
+  });
+
+  it('is named for assistive technology and fills the size it is given', async () => {
+    await act(() => render(<SvgPicture src="assets/images/backArrow.svg" label="back" width={40} height={30} />, stage.root()));
+    const picture = stage.root().querySelector('[role=img][aria-label=back]') as HTMLElement;
+    const box = picture.querySelector('svg')!.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([40, 30]);
+  });
+
+  it('is shown as an image when it is not among the app’s own pictures', async () => {
+    await act(() => render(<SvgPicture src="assets/images/notThere.svg" label="other" width={20} height={20} />, stage.root()));
+    expect(stage.root().querySelector('img[alt=other]')?.getAttribute('src')).toMatch(/assets\/images\/notThere\.svg$/);
+  });
+});
