@@ -53,6 +53,8 @@ async function findCameras(): Promise<CameraDescription[]> {
 export async function main(): Promise<void> {
   document.title = 'Tovrin';
   const root = document.getElementById('app') as HTMLElement;
+  // The camera list comes from another process: it is asked for while the storage is checked.
+  const camerasFound = findCameras();
   const problem = await storageProblem();
   if (problem !== null) {
     // Without its file storage the app would lose every dog it was given: say so instead.
@@ -83,7 +85,7 @@ export async function main(): Promise<void> {
     </div>,
     root,
   );
-  const cameras = await findCameras();
+  const cameras = await camerasFound;
   await tidied;
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);

@@ -129,10 +129,9 @@ export class CameraController {
     this.capturing = true;
     try {
       if (this.video.videoWidth === 0) throw new CameraException('The camera gave no picture');
-      const blob = await encodeFrame(this.video).catch(() => {
+      const bytes = await encodeFrame(this.video).catch(() => {
         throw new CameraException('The picture could not be encoded');
       });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
       const path = stagingPath('CAP', 'jpg');
       return { path, bytes, stored: files().writeBytes(path, bytes) };
     } finally {

@@ -14,8 +14,8 @@ export function fittedSize(width: number, height: number, maxSide: number): { wi
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** The picture as a JPEG, scaled down to fit. */
-export async function encodePicture({ source, maxSide, quality }: EncodeRequest): Promise<Blob> {
+/** The picture as the bytes of a JPEG, scaled down to fit. */
+export async function encodePicture({ source, maxSide, quality }: EncodeRequest): Promise<Uint8Array<ArrayBuffer>> {
   const decoded = source instanceof Blob ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
   let bitmap = decoded;
   try {
@@ -31,14 +31,22 @@ export async function encodePicture({ source, maxSide, quality }: EncodeRequest)
   }
 }
 
-/** Draws `source` at `width` × `height` and encodes it as a JPEG; the browser encodes away from the calling thread. */
-export async function encodeDrawing(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Blob> {
+/**
+ * Draws `source` at `width` × `height` and encodes it as a JPEG; the browser encodes away from the calling thread.
+ * The bytes are read here too, so that a worker hands over a buffer rather than a blob the page must read again.
+ */
+export async function encodeDrawing(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array<ArrayBuffer>> {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D drawing here');
     context.drawImage(source, 0, 0, width, height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -48,5 +56,5 @@ export async function encodeDrawing(source: CanvasImageSource, width: number, he
   context.drawImage(source, 0, 0, width, height);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   if (!blob) throw new Error('The picture could not be encoded');
-  return blob;
+  return new Uint8Array(await blob.arrayBuffer());
 }

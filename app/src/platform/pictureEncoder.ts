@@ -6,11 +6,12 @@ import { stagingPath } from './storage';
 export const UPLOAD_LONG_SIDE = 1280;
 export const JPEG_QUALITY = 0.9;
 
-type Reply = { id: number; blob: Blob } | { id: number; failure: string };
+type Bytes = Uint8Array<ArrayBuffer>;
+type Reply = { id: number; bytes: Bytes } | { id: number; failure: string };
 
 interface Call {
   request: EncodeRequest;
-  resolve: (blob: Blob) => void;
+  resolve: (bytes: Bytes) => void;
   reject: (failure: unknown) => void;
 }
 
@@ -36,7 +37,7 @@ function encoderWorker(): Worker | null {
     const call = waiting.get(data.id);
     waiting.delete(data.id);
     if (!call) return;
-    if ('blob' in data) call.resolve(data.blob);
+    if ('bytes' in data) call.resolve(data.bytes);
     else call.reject(new Error(data.failure));
   });
   worker.addEventListener('error', () => {
@@ -55,7 +56,7 @@ export function prepareEncoder(): void {
 }
 
 /** Decoding, scaling and JPEG encoding happen in a worker where the browser has one, so the page keeps drawing. */
-function encode(request: EncodeRequest): Promise<Blob> {
+function encode(request: EncodeRequest): Promise<Bytes> {
   return new Promise((resolve, reject) => {
     const call = { request, resolve, reject };
     const encoder = encoderWorker();
@@ -72,7 +73,7 @@ function encode(request: EncodeRequest): Promise<Blob> {
  * it is encoded in the worker, since the page's own canvas encoding waits for the page to be idle,
  * which after a tap is a frame or more away.
  */
-export async function encodeFrame(video: HTMLVideoElement): Promise<Blob> {
+export async function encodeFrame(video: HTMLVideoElement): Promise<Bytes> {
   const { videoWidth: width, videoHeight: height } = video;
   if (!encoderWorker()) return encodeDrawing(video, width, height, JPEG_QUALITY);
   const frame = await createImageBitmap(video);
@@ -83,7 +84,7 @@ export async function encodeFrame(video: HTMLVideoElement): Promise<Blob> {
  * A picked picture as it is sent for a scan: upright by its EXIF orientation, its longer side
  * at most UPLOAD_LONG_SIDE, as a JPEG. Fails when the browser cannot decode it.
  */
-export function scaleForUpload(picture: Blob): Promise<Blob> {
+export function scaleForUpload(picture: Blob): Promise<Bytes> {
   return encode({ source: picture, maxSide: UPLOAD_LONG_SIDE, quality: JPEG_QUALITY });
 }
 
@@ -96,7 +97,7 @@ export async function stageForUpload(file: File): Promise<{ path: string; bytes:
   let bytes: Uint8Array;
   let extension = 'jpg';
   try {
-    bytes = new Uint8Array(await (await scaleForUpload(file)).arrayBuffer());
+    bytes = await scaleForUpload(file);
   } catch {
     bytes = new Uint8Array(await file.arrayBuffer());
     extension = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1]?.toLowerCase() ?? 'jpg';

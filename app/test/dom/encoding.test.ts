@@ -41,8 +41,9 @@ describe('a camera frame as a JPEG', () => {
     try {
       for (let round = 0; round < 3; round++) {
         const jpeg = await encodeFrame(video);
-        expect(jpeg.type).toBe('image/jpeg');
-        const picture = await createImageBitmap(jpeg);
+        // A JPEG starts with the start-of-image marker.
+        expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+        const picture = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
         expect([picture.width, picture.height]).toEqual([320, 240]);
         const canvas = new OffscreenCanvas(320, 240);
         const context = canvas.getContext('2d')!;
