@@ -10,12 +10,18 @@ interface Props {
   /** Draws the whole picture in this one colour (for the app's own pictures). */
   tint?: string;
   label: string;
+  /**
+   * Drawn as an image, which the browser makes once the frame that first shows it is out: for
+   * pictures within content that must show at once, such as a rising sheet. Otherwise the picture
+   * is drawn within the page, in the same frame as what is around it.
+   */
+  asImage?: boolean;
   style?: JSX.CSSProperties;
 }
 
-// The app's own small SVG pictures, drawn within the page. Shown by <img>, each would be a
-// document of its own, made when it is first drawn: on a slow phone that is 15–20 ms apiece, right
-// after the first screen, and the tab bar would show its icons a frame late.
+// The app's own small SVG pictures, drawn within the page. Shown as images, each would be a
+// document of its own, made after the frame that first shows it: on a slow phone 15–20 ms apiece,
+// right after the first screen, whose tab bar would show its icons a frame late.
 const markup = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
 
 let drawn = 0;
@@ -59,8 +65,8 @@ function tinted(svg: string, prefix: string): string {
 }
 
 /** An SVG asset at a given size, optionally tinted, with an accessibility label. */
-export function SvgPicture({ src, width, height, tint, label, style }: Props) {
-  const svg = markup[`/public/${src}`];
+export function SvgPicture({ src, width, height, tint, label, asImage = false, style }: Props) {
+  const svg = asImage ? undefined : markup[`/public/${src}`];
   const isTinted = tint !== undefined;
   const html = useMemo(() => {
     if (svg === undefined) return '';
@@ -68,15 +74,25 @@ export function SvgPicture({ src, width, height, tint, label, style }: Props) {
     const own = ownIds(filling(svg), prefix);
     return isTinted ? tinted(own, prefix) : own;
   }, [svg, isTinted]);
-  // A picture that is not among the app's own is shown as it is; a tint needs the markup.
-  if (svg === undefined)
-    return <img src={assetUrl(src)} alt={label} draggable={false} style={{ display: 'block', width, height, ...style }} />;
+  if (svg === undefined) {
+    // As an image, or one that is not among the app's own pictures.
+    const url = assetUrl(src);
+    if (!tint) return <img src={url} alt={label} draggable={false} style={{ display: 'block', width, height, ...style }} />;
+    const mask = `url("${url}") center / contain no-repeat`;
+    return (
+      <span
+        role="img"
+        aria-label={label}
+        data-src={src}
+        style={{ display: 'block', width, height, backgroundColor: tint, mask, WebkitMask: mask, ...style }}
+      />
+    );
+  }
   return (
     <span
       role="img"
       aria-label={label}
       data-src={src}
-      class="inline-svg"
       style={{ display: 'block', width, height, color: tint, ...style }}
       dangerouslySetInnerHTML={{ __html: html }}
     />

@@ -43,8 +43,22 @@ describe('an app picture drawn within the page', () => {
     expect([box.width, box.height]).toEqual([40, 30]);
   });
 
-  it('is shown as an image when it is not among the app’s own pictures', async () => {
-    await act(() => render(<SvgPicture src="assets/images/notThere.svg" label="other" width={20} height={20} />, stage.root()));
+  it('is shown as an image when asked to be, or when it is not among the app’s own pictures', async () => {
+    await act(() =>
+      render(
+        <>
+          <SvgPicture src="assets/images/pawGreen.svg" label="late" width={20} height={20} asImage />
+          <SvgPicture src="assets/images/pawGreen.svg" label="late tinted" width={20} height={20} tint="#FF9800" asImage />
+          <SvgPicture src="assets/images/notThere.svg" label="other" width={20} height={20} />
+        </>,
+        stage.root(),
+      ),
+    );
+    expect(stage.root().querySelectorAll('svg')).toHaveLength(0);
+    expect(stage.root().querySelector('img[alt=late]')?.getAttribute('src')).toMatch(/assets\/images\/pawGreen\.svg$/);
+    const tinted = stage.root().querySelector('[role=img][aria-label="late tinted"]') as HTMLElement;
+    expect(getComputedStyle(tinted).backgroundColor).toBe('rgb(255, 152, 0)');
+    expect(tinted.style.mask || tinted.style.webkitMask).toContain('pawGreen.svg');
     expect(stage.root().querySelector('img[alt=other]')?.getAttribute('src')).toMatch(/assets\/images\/notThere\.svg$/);
   });
 });

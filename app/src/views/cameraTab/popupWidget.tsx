@@ -127,7 +127,7 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
       }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', top: 2, right: 15 }}>
-        <SvgPicture src="assets/images/pawGreen.svg" label="paw" width={32} height={32} tint={best ? undefined : '#FF9800'} />
+        <SvgPicture src="assets/images/pawGreen.svg" label="paw" width={32} height={32} tint={best ? undefined : '#FF9800'} asImage />
       </div>
       <FittedText
         class="guess-title"
@@ -192,7 +192,7 @@ export function MiniProductsWidget({ links }: { links: LinkData[] }) {
     <div style={{ position: 'relative', width, height: 240 }}>
       <h3 style={{ position: 'absolute', margin: 0, left: 10, top: 13, fontSize: 16, fontWeight: 500, color: colours.ink }}>Products</h3>
       <div aria-hidden="true" style={{ position: 'absolute', left: 100, top: 10 }}>
-        <SvgPicture src="assets/images/seperationProducts.svg" label="separator" width={width - 100 - width / 10} height={20} />
+        <SvgPicture src="assets/images/seperationProducts.svg" label="separator" width={width - 100 - width / 10} height={20} asImage />
       </div>
       <VirtualList
         class="hscroll products"
