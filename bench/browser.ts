@@ -15,7 +15,7 @@ import { startServerProcess } from './process';
 
 const RATES = [1, 4];
 const SCANS = 9;
-const STARTS = 5;
+const STARTS = 9;
 const LEAK_SCANS = 50;
 const LEAK_MARKS = [10, 50];
 const DEADLINE = Date.now() + 10 * 60_000;

@@ -25,6 +25,18 @@ interface Props {
 const markup = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
 
 let drawn = 0;
+const fitted = new Map<string, string>();
+
+/** The markup of the app's picture at `src`, made to fill its box; undefined for any other picture. */
+function filled(src: string): string | undefined {
+  const known = fitted.get(src);
+  if (known !== undefined) return known;
+  const svg = markup[`/public/${src}`];
+  if (svg === undefined) return undefined;
+  const made = filling(svg);
+  fitted.set(src, made);
+  return made;
+}
 
 /** The markup drawn to fill its box, as an image would be: scaled by its view box. */
 function filling(svg: string): string {
@@ -66,12 +78,12 @@ function tinted(svg: string, prefix: string): string {
 
 /** An SVG asset at a given size, optionally tinted, with an accessibility label. */
 export function SvgPicture({ src, width, height, tint, label, asImage = false, style }: Props) {
-  const svg = asImage ? undefined : markup[`/public/${src}`];
+  const svg = asImage ? undefined : filled(src);
   const isTinted = tint !== undefined;
   const html = useMemo(() => {
     if (svg === undefined) return '';
     const prefix = `svg${++drawn}-`;
-    const own = ownIds(filling(svg), prefix);
+    const own = svg.includes(' id="') ? ownIds(svg, prefix) : svg;
     return isTinted ? tinted(own, prefix) : own;
   }, [svg, isTinted]);
   if (svg === undefined) {
