@@ -7,7 +7,7 @@ interface Props {
   src: string;
   width?: number | string;
   height?: number | string;
-  /** Draws the whole picture in this one colour (for the app's own pictures). */
+  /** Draws the whole picture in this one colour. */
   tint?: string;
   label: string;
   /**
