@@ -11,7 +11,7 @@ import { dogPicture, fakeVideoOf } from '../e2e/support/media';
 import { sharedDir } from '../e2e/support/server';
 import { benchModel, builds, type Build } from './builds';
 import { closeSheet, phoneContext } from './phone';
-import { startServerProcess } from './process';
+import { startServerProcess, type ServerProcess } from './process';
 
 const RATES = [1, 4];
 const SCANS = 9;
@@ -136,34 +136,57 @@ async function firstScreenBytes(page: Page): Promise<{ bytes: number; requests: 
   });
 }
 
-async function starts(browser: Browser, url: string, rate: number) {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  const bytes: number[] = [];
-  let requests = 0;
-  let loop = NaN;
+interface Start {
+  cold: number;
+  warm: number;
+  bytes: number;
+  requests: number;
+}
+
+/** A cold start in a fresh page, then a warm one: the worker has precached the app and controls the page. */
+async function oneStart(browser: Browser, url: string, rate: number): Promise<Start> {
+  const { page, close } = await phonePage(browser, rate);
+  try {
+    const coldTab = painted(page, 'first-tab');
+    await page.goto(url);
+    const cold = await coldTab;
+    const wire = await firstScreenBytes(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const warmTab = painted(page, 'first-tab');
+    await page.reload();
+    return { cold, warm: await warmTab, ...wire };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * The starts of every build, taking turns in an order that alternates: a start at 4× varies by
+ * 150 ms, and by as much again from one minute to the next, which would otherwise fall on one build.
+ */
+async function starts(browser: Browser, urls: string[], rate: number): Promise<Start[][]> {
+  const all: Start[][] = urls.map(() => []);
   for (let run = 0; run < STARTS; run++) {
-    checkDeadline();
-    const { page, close } = await phonePage(browser, rate);
-    try {
-      const coldTab = painted(page, 'first-tab');
-      await page.goto(url);
-      cold.push(await coldTab);
-      const wire = await firstScreenBytes(page);
-      bytes.push(wire.bytes);
-      requests = wire.requests;
-      if (run === 0) loop = await calibrate(page);
-      // The next start is warm: the worker has precached the app and controls the page.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      const warmTab = painted(page, 'first-tab');
-      await page.reload();
-      warm.push(await warmTab);
-    } finally {
-      await close();
+    const order = [...urls.keys()];
+    if (run % 2 === 1) order.reverse();
+    for (const i of order) {
+      checkDeadline();
+      all[i]!.push(await oneStart(browser, urls[i]!, rate));
     }
   }
-  return { cold, warm, bytes, requests, loop };
+  return all;
+}
+
+/** The calibration loop's time in a page of the app at `rate`. */
+async function loopAt(browser: Browser, url: string, rate: number): Promise<number> {
+  const { page, close } = await phonePage(browser, rate);
+  try {
+    await page.goto(url);
+    return await calibrate(page);
+  } finally {
+    await close();
+  }
 }
 
 /** Opens the scanner and waits until the camera gives pictures. */
@@ -258,8 +281,17 @@ function printTable(header: string[], rows: string[][]): void {
   }
 }
 
-/** Every figure of one build, as table rows after its label. */
-async function measure(browser: Browser, build: Build) {
+interface Measured {
+  build: Build;
+  server: ServerProcess;
+  serverTimes: number[];
+  rows: string[][];
+  loops: string[];
+  marks: string[][];
+}
+
+/** The dev server of one build, as `npm start` runs it, noting the server time of each scan. */
+async function serve(build: Build): Promise<Measured> {
   if (!existsSync(resolve(build.root, 'app/dist/index.html')))
     throw new Error(`No built app in ${build.root}: run \`npm run build\` first`);
   const serverTimes: number[] = [];
@@ -271,61 +303,92 @@ async function measure(browser: Browser, build: Build) {
       if (ms) serverTimes.push(Number(ms));
     },
   );
-  const rows: string[][] = [];
-  const row = (figure: string, rate: number, values: number[], unit = 'ms', digits = 0) =>
-    rows.push([
-      figure,
-      `${rate}×`,
-      build.label,
-      median(values).toFixed(digits),
-      Math.max(...values).toFixed(digits),
-      `${values.map((v) => v.toFixed(digits)).join(' ')} ${unit}`,
-    ]);
-  const loops: string[] = [];
-  try {
-    for (const rate of RATES) {
-      const scanned = await scans(browser, server.url, rate, serverTimes);
+  return { build, server, serverTimes, rows: [], loops: [], marks: [] };
+}
+
+function row(m: Measured, figure: string, rate: number, values: number[], unit = 'ms', digits = 0): void {
+  m.rows.push([
+    figure,
+    `${rate}×`,
+    m.build.label,
+    median(values).toFixed(digits),
+    Math.max(...values).toFixed(digits),
+    `${values.map((v) => v.toFixed(digits)).join(' ')} ${unit}`,
+  ]);
+}
+
+/** Every figure of every build, as table rows after their labels. */
+async function measure(browser: Browser, all: Measured[]): Promise<void> {
+  for (const rate of RATES) {
+    for (const m of all) {
+      const scanned = await scans(browser, m.server.url, rate, m.serverTimes);
       row(
+        m,
         'shutter → request body sent',
         rate,
         scanned.results.map((s) => s.toBodySent),
       );
-      row('server time (classifier request)', rate, scanned.server);
+      row(m, 'server time (classifier request)', rate, scanned.server);
       row(
+        m,
         'answer received → sheet painted',
         rate,
         scanned.results.map((s) => s.answerToSheet),
       );
       row(
+        m,
         'shutter → sheet painted',
         rate,
         scanned.results.map((s) => s.shutterToSheet),
       );
-      const started = await starts(browser, server.url, rate);
-      row('start to first tab drawn, cold', rate, started.cold);
-      row('start to first tab drawn, warm', rate, started.warm);
-      if (rate === 1) row('first screen on the wire', rate, started.bytes, `bytes in ${started.requests} requests`);
-      loops.push(`${Math.round(started.loop)} ms at ${rate}×`);
     }
-    const marks = await leftovers(browser, server.url);
-    return {
-      rows,
-      marks: marks.map((m) => [build.label, String(m.scans), m.heapMB.toFixed(2), String(m.liveUrls), String(m.staged)]),
-      loops: `${build.label}: ${loops.join(', ')}`,
-    };
-  } finally {
-    await server.stop();
+    const started = await starts(
+      browser,
+      all.map((m) => m.server.url),
+      rate,
+    );
+    for (const [i, m] of all.entries()) {
+      const mine = started[i]!;
+      row(
+        m,
+        'start to first tab drawn, cold',
+        rate,
+        mine.map((s) => s.cold),
+      );
+      row(
+        m,
+        'start to first tab drawn, warm',
+        rate,
+        mine.map((s) => s.warm),
+      );
+      if (rate === 1)
+        row(
+          m,
+          'first screen on the wire',
+          rate,
+          mine.map((s) => s.bytes),
+          `bytes in ${mine[0]!.requests} requests`,
+        );
+      m.loops.push(`${Math.round(await loopAt(browser, m.server.url, rate))} ms at ${rate}×`);
+    }
+  }
+  for (const m of all) {
+    const marks = await leftovers(browser, m.server.url);
+    m.marks = marks.map((k) => [m.build.label, String(k.scans), k.heapMB.toFixed(2), String(k.liveUrls), String(k.staged)]);
   }
 }
 
 async function main(): Promise<void> {
   const video = existsSync(photo) ? fakeVideoOf(photo) : undefined;
   const browser = await chromium.launch(launchOptions(video ? { video } : {}));
-  const measured: Awaited<ReturnType<typeof measure>>[] = [];
+  const measured: Measured[] = [];
   try {
-    for (const build of builds()) measured.push(await measure(browser, build));
+    // Every build is served at once, so that their starts can take turns.
+    for (const build of builds()) measured.push(await serve(build));
+    await measure(browser, measured);
   } finally {
     await browser.close();
+    await Promise.all(measured.map((m) => m.server.stop()));
   }
   // Each figure's rows together, one per build; the sort is stable, so builds keep the order they ran in.
   const rows = measured.flatMap((m) => m.rows);
@@ -336,7 +399,7 @@ async function main(): Promise<void> {
     `Tovrin in headless Chromium (${launchOptions().executablePath}), 412 × 915, fake camera filming ${video ? photo : 'its test pattern'}`,
   );
   console.log(
-    `classifier: ${model ?? 'demo'}; ${SCANS} scans and ${STARTS} starts at each CPU rate; script calibration loop: ${measured.map((m) => m.loops).join('; ')}`,
+    `classifier: ${model ?? 'demo'}; ${SCANS} scans and ${STARTS} starts at each CPU rate; script calibration loop: ${measured.map((m) => `${m.build.label}: ${m.loops.join(', ')}`).join('; ')}`,
   );
   printTable(['figure', 'CPU', 'build', 'median', 'max', 'runs'], rows);
   console.log(`after N scans at 1× (heap after a full collection):`);
