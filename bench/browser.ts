@@ -10,6 +10,7 @@ import { launchOptions } from '../e2e/support/chromium';
 import { dogPicture, fakeVideoOf } from '../e2e/support/media';
 import { sharedDir } from '../e2e/support/server';
 import { benchModel, builds, type Build } from './builds';
+import { median, printTable } from './figures';
 import { closeSheet, phoneContext } from './phone';
 import { startServerProcess, type ServerProcess } from './process';
 
@@ -89,12 +90,6 @@ function instrument(): void {
       console.debug(`tovrin-bench sheet ${entry.renderTime}`);
     }
   }).observe({ type: 'element' });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function checkDeadline(): void {
@@ -271,14 +266,6 @@ async function leftovers(browser: Browser, url: string) {
     await close();
   }
   return marks;
-}
-
-function printTable(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
-  const last = header.length - 1;
-  for (const row of [header, ...rows]) {
-    console.log(row.map((cell, i) => (i === last ? cell : i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
-  }
 }
 
 interface Measured {

@@ -10,6 +10,7 @@ import { buildServer } from '../server/src/app';
 import { DemoClassifier } from '../server/src/classifier';
 import { chromiumPath } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/server';
+import { median } from './figures';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const RUNS = 3;
@@ -55,7 +56,6 @@ try {
   rmSync(profile, { recursive: true, force: true });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 console.log(`Lighthouse mobile on ${url}/ (${RUNS} runs, Chromium at ${chromiumPath()})`);
 for (const id of CATEGORIES) console.log(`${id.padEnd(15)} ${String(median(scores[id]!)).padStart(3)}   runs: ${scores[id]!.join(' ')}`);
 if (losses.size) {

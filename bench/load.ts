@@ -82,8 +82,3 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   for (const agent of agents.values()) agent.destroy();
   return { latencies, errors, statuses, seconds };
 }
-
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { launchOptions } from '../e2e/support/chromium';
 import { builds, type Build } from './builds';
+import { median, printTable } from './figures';
 import { closeSheet, phoneContext } from './phone';
 import { startServerProcess } from './process';
 
@@ -52,11 +53,6 @@ async function galleryPicture(): Promise<string> {
   writeFileSync(path, bytes);
   return path;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? (sorted[Math.floor(sorted.length / 2)] as number) : NaN;
-};
 
 /** One scan; gives the bytes of the request body and the milliseconds from press to painted sheet. */
 async function scan(page: Page, start: () => Promise<void>): Promise<{ bytes: number; ms: number }> {
@@ -123,12 +119,6 @@ async function measure(browser: Browser, build: Build, photo: string): Promise<s
   return rows;
 }
 
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => (row[i] ?? '').length)));
-  for (const row of [header, ...rows])
-    console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
-}
-
 async function main(): Promise<void> {
   const browser = await chromium.launch(launchOptions());
   const photo = await galleryPicture();
@@ -143,7 +133,7 @@ async function main(): Promise<void> {
   rows.sort((a, b) => figures.indexOf(a[0]) - figures.indexOf(b[0]));
   console.log('Tovrin scan road, headless Chromium at 412 × 915, demo classifier');
   console.log(`gallery picture: 4000 × 3000 JPEG; ${RUNS} runs each, median`);
-  table(['', 'build', 'upload bytes', 'press → sheet ms', 'runs'], rows);
+  printTable(['', 'build', 'upload bytes', 'press → sheet ms', 'runs'], rows);
 }
 
 await main();

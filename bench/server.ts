@@ -6,7 +6,8 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { benchModel, builds, repoRoot, type Build } from './builds';
-import { load, percentile, type LoadResult } from './load';
+import { percentile, printTable } from './figures';
+import { load, type LoadResult } from './load';
 import { startServerProcess, type ServerProcess } from './process';
 
 const sharedDir = process.env.TOVRIN_SHARED_DIR ? resolve(process.env.TOVRIN_SHARED_DIR) : resolve(repoRoot, '../shared');
@@ -59,12 +60,6 @@ interface Burst {
   build: string;
   during: { products: LoadResult; scans: LoadResult };
   held: { scans: LoadResult; products: LoadResult; before: number; after: number };
-}
-
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  for (const r of [header, ...rows])
-    console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
 }
 
 const ms = (value: number) => value.toFixed(1);
@@ -126,7 +121,7 @@ export async function benchServer(): Promise<boolean> {
   // The sort is stable: within a figure the builds keep the order they ran in.
   const names = [...new Set(rows.map((r) => r.name))];
   rows.sort((a, b) => names.indexOf(a.name) - names.indexOf(b.name) || a.connections - b.connections);
-  table(
+  printTable(
     ['', 'build', 'connections', 'requests', 'req/s', 'p50 ms', 'p95 ms', 'cores used', 'errors'],
     rows.map((r) => [
       r.name,
