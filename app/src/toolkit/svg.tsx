@@ -24,30 +24,43 @@ interface Props {
 // right after the first screen, whose tab bar would show its icons a frame late.
 const markup = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
 
-let drawn = 0;
-const fitted = new Map<string, string>();
+interface Prepared {
+  /** The markup, drawn to fill its box. */
+  svg: string;
+  /** The picture's own size, which it is drawn at when it is given none, as an image would be. */
+  width?: number;
+  height?: number;
+}
 
-/** The markup of the app's picture at `src`, made to fill its box; undefined for any other picture. */
-function filled(src: string): string | undefined {
-  const known = fitted.get(src);
-  if (known !== undefined) return known;
+let drawn = 0;
+const prepared = new Map<string, Prepared>();
+
+/** The app's picture at `src`, made ready once; undefined for any other picture. */
+function preparedPicture(src: string): Prepared | undefined {
+  const known = prepared.get(src);
+  if (known) return known;
   const svg = markup[`/public/${src}`];
   if (svg === undefined) return undefined;
   const made = filling(svg);
-  fitted.set(src, made);
+  prepared.set(src, made);
   return made;
 }
 
-/** The markup drawn to fill its box, as an image would be: scaled by its view box. */
-function filling(svg: string): string {
-  return svg.replace(/<svg\b[^>]*>/, (open) => {
-    const size = (name: string) => new RegExp(`\\s${name}="([\\d.]+)"`).exec(open)?.[1];
-    const [width, height] = [size('width'), size('height')];
-    const viewBox = !/\sviewBox=/.test(open) && width && height ? ` viewBox="0 0 ${width} ${height}"` : '';
-    return open
-      .replace(/\s(?:width|height)="[^"]*"/g, '')
-      .replace(/^<svg/, `<svg width="100%" height="100%" style="display:block"${viewBox}`);
-  });
+/** The markup drawn to fill its box, scaled by its view box as an image is, and its own size. */
+function filling(svg: string): Prepared {
+  const open = /<svg\b[^>]*>/.exec(svg)?.[0];
+  if (!open) return { svg };
+  const size = (name: string) => new RegExp(`\\s${name}="([\\d.]+)"`).exec(open)?.[1];
+  const [width, height] = [size('width'), size('height')];
+  const viewBox = !/\sviewBox=/.test(open) && width && height ? ` viewBox="0 0 ${width} ${height}"` : '';
+  const filled = open
+    .replace(/\s(?:width|height)="[^"]*"/g, '')
+    .replace(/^<svg/, `<svg width="100%" height="100%" style="display:block"${viewBox}`);
+  return {
+    svg: svg.replace(open, filled),
+    width: width === undefined ? undefined : Number(width),
+    height: height === undefined ? undefined : Number(height),
+  };
 }
 
 /** The markup with its ids made unique in the page, as the picture drawn once on its own had them. */
@@ -78,7 +91,8 @@ function tinted(svg: string, prefix: string): string {
 
 /** An SVG asset at a given size, optionally tinted, with an accessibility label. */
 export function SvgPicture({ src, width, height, tint, label, asImage = false, style }: Props) {
-  const svg = asImage ? undefined : filled(src);
+  const picture = asImage ? undefined : preparedPicture(src);
+  const svg = picture?.svg;
   const isTinted = tint !== undefined;
   const html = useMemo(() => {
     if (svg === undefined) return '';
@@ -86,7 +100,7 @@ export function SvgPicture({ src, width, height, tint, label, asImage = false, s
     const own = svg.includes(' id="') ? ownIds(svg, prefix) : svg;
     return isTinted ? tinted(own, prefix) : own;
   }, [svg, isTinted]);
-  if (svg === undefined) {
+  if (picture === undefined) {
     // As an image, or one that is not among the app's own pictures.
     const url = assetUrl(src);
     if (!tint) return <img src={url} alt={label} draggable={false} style={{ display: 'block', width, height, ...style }} />;
@@ -105,7 +119,7 @@ export function SvgPicture({ src, width, height, tint, label, asImage = false, s
       role="img"
       aria-label={label}
       data-src={src}
-      style={{ display: 'block', width, height, color: tint, ...style }}
+      style={{ display: 'block', width: width ?? picture.width, height: height ?? picture.height, color: tint, ...style }}
       dangerouslySetInnerHTML={{ __html: html }}
     />
   );

@@ -36,11 +36,24 @@ describe('an app picture drawn within the page', () => {
     }
   });
 
-  it('is named for assistive technology and fills the size it is given', async () => {
-    await act(() => render(<SvgPicture src="assets/images/backArrow.svg" label="back" width={40} height={30} />, stage.root()));
-    const picture = stage.root().querySelector('[role=img][aria-label=back]') as HTMLElement;
-    const box = picture.querySelector('svg')!.getBoundingClientRect();
-    expect([box.width, box.height]).toEqual([40, 30]);
+  it('is named for assistive technology, fills the size it is given, and without one has its own', async () => {
+    // The line is drawn 30 × 4 on its own; placed as the dog cards place it, out of the flow.
+    const place = { position: 'absolute', left: 0, top: 0 } as const;
+    await act(() =>
+      render(
+        <div style={{ position: 'relative', width: 300, height: 100 }}>
+          <SvgPicture src="assets/images/backArrow.svg" label="back" width={40} height={30} style={place} />
+          <SvgPicture src="assets/images/Vector4.svg" label="line" style={place} />
+        </div>,
+        stage.root(),
+      ),
+    );
+    const size = (label: string) => {
+      const box = stage.root().querySelector(`[role=img][aria-label=${label}] > svg`)!.getBoundingClientRect();
+      return [box.width, box.height];
+    };
+    expect(size('back')).toEqual([40, 30]);
+    expect(size('line')).toEqual([30, 4]);
   });
 
   it('is shown as an image when asked to be, or when it is not among the app’s own pictures', async () => {
