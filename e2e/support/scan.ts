@@ -6,14 +6,14 @@ export const sheet = (page: Page) => page.getByRole('dialog');
 /** Opens the scanner from the first screen and waits for a live preview. */
 export async function openScanner(app: AppPage): Promise<void> {
   await app.open();
-  await app.page.getByRole('button', { name: 'Open camera' }).click();
+  await app.page.getByRole('button', { name: 'Open camera' }).tap();
   await expect(app.page.locator('video.camera-preview')).toBeVisible();
   await expect.poll(() => app.page.locator('video.camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 }
 
 /** Takes a picture and waits until its sheet has risen. */
 export async function scanWithShutter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Take picture' }).click();
+  await page.getByRole('button', { name: 'Take picture' }).tap();
   await expect(sheet(page)).toHaveAttribute('data-risen', 'true');
 }
 
