@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { launchOptions } from './support/chromium';
-import { browserPid, buildAppWriter, documentsOf, seeded, type AppWriter, type DogList, type Printable } from './support/crash';
+import {
+  browserPid,
+  buildAppWriter,
+  documentsOf,
+  killBrowser,
+  seeded,
+  type AppWriter,
+  type DogList,
+  type Printable,
+} from './support/crash';
 import { startDevServer, type DevServer } from './support/server';
 
 // Saves are cut off by killing the browser at random moments; after each kill the browser starts
@@ -289,7 +298,7 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
       break;
     }
     await Promise.race([newFile, new Promise((cut) => setTimeout(cut, random() ** 2 * (scanning ? 1500 : 150)))]);
-    process.kill(pid, 'SIGKILL');
+    await killBrowser(pid);
     await closed;
     planned = writing;
     if (answers.length > 0) planned.contents['/documents/lastScannedDog.txt'] = answers;

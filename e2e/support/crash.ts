@@ -56,6 +56,38 @@ export function browserPid(profile: string): number {
   throw new Error(`No Chromium runs on ${profile}`);
 }
 
+/** The processes of the process group `group`. */
+function groupMembers(group: number): number[] {
+  const members: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // gone while we looked
+    }
+    // The fields after the command name, which may itself hold spaces and brackets.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[2]) === group && fields[0] !== 'Z') members.push(Number(entry));
+  }
+  return members;
+}
+
+/**
+ * Kills the browser started as process group `pid` with all its processes at once, as a phone
+ * kills an app, and waits until every one is gone, so that the next browser never starts on the
+ * profile beside a helper of the last one.
+ */
+export async function killBrowser(pid: number): Promise<void> {
+  process.kill(-pid, 'SIGKILL');
+  const deadline = Date.now() + 10_000;
+  while (groupMembers(pid).length > 0) {
+    if (Date.now() > deadline) throw new Error(`Processes of the killed browser ${pid} still run: ${groupMembers(pid).join(', ')}`);
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
+}
+
 /** A small seeded generator (mulberry32), so that a failing kill can be run again from its seed. */
 export function seeded(seed: number): () => number {
   let state = seed >>> 0;
@@ -75,8 +107,10 @@ export function documentsOf(page: Page): Promise<Record<string, string>> {
     let folder: FileSystemDirectoryHandle;
     try {
       folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    } catch {
-      return found;
+    } catch (failure) {
+      // Only a folder not made yet is empty; any other failure would pass for lost files.
+      if (failure instanceof DOMException && failure.name === 'NotFoundError') return found;
+      throw failure;
     }
     for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind !== 'file') continue;
