@@ -71,11 +71,26 @@ function ownIds(svg: string, prefix: string): string {
     .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
 }
 
+/** What makes a picture's colours more than flat paints, or cuts by colour: its tint takes a mask. */
+const BEYOND_PAINTS =
+  /<(?:linearGradient|radialGradient|pattern|image|filter|mask|clipPath|style|use|foreignObject)\b|\scolor="|\sstyle="[^"]*(?:fill|stroke|color)/;
+
 /**
- * The picture in one colour, the text colour: its drawing, whatever its own colours, becomes the
- * alpha mask of a filled box, as a CSS mask with the picture would make it.
+ * The picture in one colour, the text colour. Flat paints simply become that colour, which draws
+ * what an alpha mask of the picture over a filled box draws, without the mask: on a slow phone a
+ * mask costs the frame that first shows it some 10 ms.
  */
 function tinted(svg: string, prefix: string): string {
+  if (BEYOND_PAINTS.test(svg)) return maskTinted(svg, prefix);
+  return svg.replace(/<[^!/][^>]*>/g, (tag) => {
+    const own = tag.replace(/\s(fill|stroke)="(?!none")[^"]*"/g, ' $1="currentColor"');
+    // Without a fill of its own the picture is filled black, which is a paint too.
+    return tag.startsWith('<svg') && !/\sfill="/.test(tag) ? own.replace(/^<svg/, '<svg fill="currentColor"') : own;
+  });
+}
+
+/** The tint through an alpha mask: the picture's drawing shows a filled box, as a CSS mask would. */
+function maskTinted(svg: string, prefix: string): string {
   const parts = /^\s*(<svg\b[^>]*>)([\s\S]*)<\/svg>\s*$/.exec(svg);
   const viewBox =
     parts &&

@@ -10,17 +10,35 @@ const stage = useStage();
 const references = (svg: Element) =>
   [...svg.outerHTML.matchAll(/url\(#([^)]+)\)|href="#([^"]+)"/g)].map((match) => match[1] ?? match[2] ?? '');
 
+const SIDE = 64;
+
+/** The RGBA pixels of `markup` drawn SIDE × SIDE; with `tint`, of its alpha filled with that colour. */
+async function pixelsOf(markup: string, tint?: string): Promise<Uint8ClampedArray> {
+  const image = new Image();
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+  await image.decode();
+  const canvas = new OffscreenCanvas(SIDE, SIDE);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  context.drawImage(image, 0, 0, SIDE, SIDE);
+  if (tint) {
+    context.globalCompositeOperation = 'source-in';
+    context.fillStyle = tint;
+    context.fillRect(0, 0, SIDE, SIDE);
+  }
+  return context.getImageData(0, 0, SIDE, SIDE).data;
+}
+
 describe('an app picture drawn within the page', () => {
   it('keeps ids of its own, so that two drawings of one picture, tinted or not, never refer to each other', async () => {
-    // This picture masks its drawing by an id of its own.
-    const src = 'assets/images/productIcon.svg';
+    // This picture fills its drawing with a gradient by an id of its own.
+    const src = 'assets/images/ellipse3.svg';
     await act(() =>
       render(
         <>
-          <SvgPicture src={src} label="first" width={26} height={26} />
-          <SvgPicture src={src} label="second" width={26} height={26} />
-          <SvgPicture src={src} label="grey" width={26} height={26} tint="#9E9E9E" />
-          <SvgPicture src={src} label="blue" width={26} height={26} tint="#3398F4" />
+          <SvgPicture src={src} label="first" width={37} height={37} />
+          <SvgPicture src={src} label="second" width={37} height={37} />
+          <SvgPicture src={src} label="grey" width={37} height={37} tint="#9E9E9E" />
+          <SvgPicture src={src} label="blue" width={37} height={37} tint="#3398F4" />
         </>,
         stage.root(),
       ),
@@ -34,6 +52,32 @@ describe('an app picture drawn within the page', () => {
       expect(wanted.length).toBeGreaterThan(0);
       for (const id of wanted) expect(svg.querySelector(`[id="${id}"]`)).not.toBeNull();
     }
+  });
+
+  it('tinted, draws what the picture as an alpha mask over the tint draws', async () => {
+    const files = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
+    const sources = Object.keys(files).map((path) => path.replace('/public/', ''));
+    const tint = '#E0561B';
+    await act(() =>
+      render(
+        <>
+          {sources.map((src) => (
+            <SvgPicture key={src} src={src} label={src} tint={tint} width={SIDE} height={SIDE} />
+          ))}
+        </>,
+        stage.root(),
+      ),
+    );
+    const mismatched: string[] = [];
+    for (const src of sources) {
+      const drawn = stage.root().querySelector(`[role=img][aria-label="${src}"] > svg`) as SVGSVGElement;
+      // On its own, the drawing takes the tint from its own colour rather than from the page.
+      const alone = drawn.outerHTML.replace(/^<svg/, `<svg color="${tint}"`);
+      const [got, want] = await Promise.all([pixelsOf(alone), pixelsOf(files[`/public/${src}`] as string, tint)]);
+      const off = got.filter((value, i) => Math.abs(value - (want[i] as number)) > 24).length;
+      if (off > got.length / 500) mismatched.push(`${src}: ${off} of ${got.length} channels differ`);
+    }
+    expect(mismatched).toEqual([]);
   });
 
   it('is named for assistive technology, fills the size it is given, and without one has its own', async () => {
