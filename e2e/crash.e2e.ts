@@ -8,6 +8,7 @@ import {
   buildAppWriter,
   documentsOf,
   killBrowser,
+  storageDamage,
   seeded,
   type AppWriter,
   type DogList,
@@ -127,6 +128,7 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
   const known = new Map<string, string>();
   let planned: Planned = { contents: {}, removable: [] };
   const failures: string[] = [];
+  const damageSeen = new Set<string>();
   let held = 0;
 
   for (let round = 0; round <= KILLS; round++) {
@@ -169,6 +171,10 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
     await page.goto(`${origin}/manifest.webmanifest`);
     const files = await documentsOf(page);
     const problems = round > 0 ? problemsOf(files, known, planned) : [];
+    // Whatever the browser found wrong with its own records of the files, to tell a fault of its
+    // own from one of the app's writes.
+    const damage = storageDamage(profile).filter((line) => !damageSeen.has(line));
+    for (const line of damage) damageSeen.add(line);
     known.clear();
     for (const [path, content] of Object.entries(files)) if (!isLeftover(path)) known.set(path, content);
 
@@ -208,7 +214,10 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
       problems.push('persist() refusal written twice');
     if (round > 0) {
       if (problems.length === 0) held += 1;
-      else failures.push(`kill ${round} (seed ${seed - 1}): ${problems.join('; ')}`);
+      else {
+        const said = damage.length > 0 ? `; on restart the browser said of its file database: ${damage.join(' / ')}` : '';
+        failures.push(`kill ${round} (seed ${seed - 1}): ${problems.join('; ')}${said}`);
+      }
     }
     // The app's writer, as the profile screens will call it.
     await page.evaluate(writer);

@@ -1,6 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { repoRoot } from './server';
@@ -54,6 +54,19 @@ export function browserPid(profile: string): number {
     if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
   }
   throw new Error(`No Chromium runs on ${profile}`);
+}
+
+/**
+ * What the browser's own databases of the file system said of themselves when it last opened
+ * them: the lines that tell of records it found damaged and dropped, or of a database it cleared.
+ */
+export function storageDamage(profile: string): string[] {
+  const root = join(profile, 'Default', 'File System');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((path) => basename(path) === 'LOG')
+    .flatMap((path) => readFileSync(join(root, path), 'utf8').split('\n'))
+    .filter((line) => /corrupt|dropping|clearing|repair/i.test(line));
 }
 
 /** The processes of the process group `group`. */
