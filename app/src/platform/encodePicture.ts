@@ -2,7 +2,7 @@
 
 export interface EncodeRequest {
   /** A picture file, decoded here and turned upright by its EXIF orientation; or a camera frame, already upright. */
-  source: Blob | ImageBitmap;
+  source: Blob | ImageBitmap | VideoFrame;
   /** The longer side of the result at most. */
   maxSide: number;
   quality: number;
@@ -14,8 +14,19 @@ export function fittedSize(width: number, height: number, maxSide: number): { wi
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+const isVideoFrame = (source: EncodeRequest['source']): source is VideoFrame =>
+  typeof VideoFrame !== 'undefined' && source instanceof VideoFrame;
+
 /** The picture as the bytes of a JPEG, scaled down to fit. */
 export async function encodePicture({ source, maxSide, quality }: EncodeRequest): Promise<Uint8Array<ArrayBuffer>> {
+  if (isVideoFrame(source)) {
+    try {
+      const size = fittedSize(source.displayWidth, source.displayHeight, maxSide);
+      return await encodeDrawing(source, size.width, size.height, quality);
+    } finally {
+      source.close();
+    }
+  }
   const decoded = source instanceof Blob ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
   let bitmap = decoded;
   try {

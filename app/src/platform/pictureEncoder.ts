@@ -76,8 +76,26 @@ function encode(request: EncodeRequest): Promise<Bytes> {
 export async function encodeFrame(video: HTMLVideoElement): Promise<Bytes> {
   const { videoWidth: width, videoHeight: height } = video;
   if (!encoderWorker()) return encodeDrawing(video, width, height, JPEG_QUALITY);
-  const frame = await createImageBitmap(video);
-  return encode({ source: frame, maxSide: Math.max(width, height), quality: JPEG_QUALITY });
+  return encode({ source: await frameOf(video), maxSide: Math.max(width, height), quality: JPEG_QUALITY });
+}
+
+/**
+ * The frame on screen, for the worker. A VideoFrame only refers to the camera's picture, where
+ * an ImageBitmap is a copy made on the page first (10 ms at 1×). It is taken only when it
+ * draws as the video shows it: upright, not mirrored, at the video's size.
+ */
+async function frameOf(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  if (typeof VideoFrame !== 'undefined') {
+    try {
+      const frame = new VideoFrame(video) as VideoFrame & { rotation?: number; flip?: boolean };
+      if (!frame.rotation && !frame.flip && frame.displayWidth === video.videoWidth && frame.displayHeight === video.videoHeight)
+        return frame;
+      frame.close();
+    } catch {
+      // This browser makes no frame of a video element.
+    }
+  }
+  return createImageBitmap(video);
 }
 
 /**
