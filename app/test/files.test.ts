@@ -126,26 +126,6 @@ describe('the file layer', () => {
     expect(new TextDecoder().decode(await store.readBytes('/documents/a.txt'))).toBe('second');
   });
 
-  it('answers listings of one folder asked for together with one look, but not across a change', async () => {
-    store = await TempFolderStore.create();
-    await store.writeBytes('/documents/a.txt', new Uint8Array([1]));
-    const looked: string[] = [];
-    const files = new Files({ ...slowWrites(store), list: (folder) => (looked.push(folder), store.list(folder)) });
-    const [first, second, other] = [files.list('/documents'), files.list('/documents'), files.list('/cache')];
-    const write = files.writeText('/documents/b.txt', 'b');
-    const afterWrite = files.list('/documents');
-    const mine = await first;
-    mine.push('changed by its caller');
-    expect(await second).toEqual(['a.txt']);
-    expect(await other).toEqual([]);
-    await write;
-    expect((await afterWrite).sort()).toEqual(['a.txt', 'b.txt']);
-    expect(looked).toEqual(['/documents', '/cache', '/documents']);
-    // Once answered, a listing looks again: another tab may have changed the folder since.
-    expect((await files.list('/documents')).sort()).toEqual(['a.txt', 'b.txt']);
-    expect(looked).toHaveLength(4);
-  });
-
   it("gives a file's size, and null for a file that is not there", async () => {
     store = await TempFolderStore.create();
     const files = new Files(store);

@@ -65,7 +65,6 @@ const utf8 = new TextEncoder();
  */
 export class Files {
   private tail: Promise<unknown> = Promise.resolve();
-  private waitingListing: { folder: string; names: Promise<string[]>; tail: Promise<unknown> } | null = null;
 
   constructor(private readonly store: FileStore) {}
 
@@ -120,18 +119,7 @@ export class Files {
   }
 
   list(folder: string): Promise<string[]> {
-    // A listing asked for while one of the same folder is waiting, with nothing queued between
-    // them, gets its answer: start-up's two clean-ups each ask for the documents.
-    const waiting = this.waitingListing;
-    if (waiting?.folder === folder && waiting.tail === this.tail) return waiting.names.then((names) => [...names]);
-    const names = this.queued(folder, () => this.store.list(folder));
-    const listing = { folder, names, tail: this.tail };
-    this.waitingListing = listing;
-    const done = () => {
-      if (this.waitingListing === listing) this.waitingListing = null;
-    };
-    names.then(done, done);
-    return names.then((all) => [...all]);
+    return this.queued(folder, () => this.store.list(folder));
   }
 
   deleteFolder(folder: string): Promise<void> {
