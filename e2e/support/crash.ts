@@ -41,17 +41,25 @@ export async function buildAppWriter(): Promise<string> {
   return chunk.code;
 }
 
-/** The PID of the Chromium browser process (not a renderer or helper) started on `profile`. */
-export function browserPid(profile: string): number {
+/** Every running process, with the text of its `/proc/<pid>/<file>`. */
+function processes(file: 'cmdline' | 'stat'): [number, string][] {
+  const found: [number, string][] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
     try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      found.push([Number(entry), readFileSync(`/proc/${entry}/${file}`, 'utf8')]);
     } catch {
-      continue; // gone while we looked
+      // gone while we looked
     }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  return found;
+}
+
+/** The PID of the Chromium browser process (not a renderer or helper) started on `profile`. */
+export function browserPid(profile: string): number {
+  for (const [pid, cmdline] of processes('cmdline')) {
+    const args = cmdline.split('\0');
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return pid;
   }
   throw new Error(`No Chromium runs on ${profile}`);
 }
@@ -69,22 +77,15 @@ export function storageDamage(profile: string): string[] {
     .filter((line) => /corrupt|dropping|clearing|repair/i.test(line));
 }
 
-/** The processes of the process group `group`. */
+/** The live processes of the process group `group`. */
 function groupMembers(group: number): number[] {
-  const members: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue; // gone while we looked
-    }
-    // The fields after the command name, which may itself hold spaces and brackets.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(fields[2]) === group && fields[0] !== 'Z') members.push(Number(entry));
-  }
-  return members;
+  return processes('stat')
+    .filter(([, stat]) => {
+      // The fields after the command name, which may itself hold spaces and brackets.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(fields[2]) === group && fields[0] !== 'Z';
+    })
+    .map(([pid]) => pid);
 }
 
 /**
