@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export type Snapshot<T> = { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; failure: unknown };
 
@@ -20,7 +20,9 @@ interface Settled<T> {
  */
 export function FutureBuilder<T>({ future, builder }: Props<T>) {
   const [settled, setSettled] = useState<Settled<T> | null>(null);
-  useEffect(() => {
+  // Subscribed as soon as the drawing is in the page, not after it has been painted: a load that
+  // has settled by then is drawn in the same frame, with no frame of waiting before it.
+  useLayoutEffect(() => {
     let current = true;
     future.then(
       (value) => current && setSettled({ future, snapshot: { state: 'done', value } }),

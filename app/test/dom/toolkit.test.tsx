@@ -94,6 +94,14 @@ describe('the future builder', () => {
       expect(shown).not.toContain('old');
     });
   }
+
+  it('draws a load that has already settled before the next frame, with no frame of waiting', async () => {
+    const future = Promise.resolve('ready');
+    await future;
+    render(<FutureBuilder future={future} builder={(s) => <p>{s.state === 'done' ? s.value : s.state}</p>} />, stage.root());
+    const atNextFrame = await new Promise<string | null>((r) => requestAnimationFrame(() => r(stage.root().textContent)));
+    expect(atNextFrame).toBe('ready');
+  });
 });
 
 describe('the cache of decoded pictures in the browser', () => {
