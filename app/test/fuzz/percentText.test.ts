@@ -22,14 +22,17 @@ describe('the likelihood text', () => {
     expect(percentText(value)).toBe(text);
   });
 
+  const closeToIt = (n: number) => {
+    const text = percentText(n);
+    expect(text).toMatch(/^-?\d+\.\d{2}%$/);
+    // Two decimals are at most 0.005 off, and reading the text back as a number rounds once more.
+    const back = Number(text.slice(0, -1));
+    expect(Math.abs(back - n)).toBeLessThanOrEqual(0.005 + Math.abs(n) * Number.EPSILON);
+  };
+
   it('is fixed point with two decimals for every finite likelihood, and close to it', FUZZ_TIMEOUT, () => {
-    fuzz(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
-        const text = percentText(n);
-        expect(text).toMatch(/^-?\d+\.\d{2}%$/);
-        const back = Number(text.slice(0, -1));
-        expect(Math.abs(back - n)).toBeLessThanOrEqual(Math.max(0.005, Math.abs(n) * Number.EPSILON));
-      }),
-    );
+    // Off by 0.0050049 once read back: the rounding to two decimals and the reading together.
+    closeToIt(-848293494527.975);
+    fuzz(fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), closeToIt));
   });
 });
