@@ -57,7 +57,7 @@ function filling(svg: string): Prepared {
     .replace(/\s(?:width|height)="[^"]*"/g, '')
     .replace(/^<svg/, `<svg width="100%" height="100%" style="display:block"${viewBox}`);
   return {
-    svg: svg.replace(open, filled),
+    svg: svg.replace(open, () => filled),
     width: width === undefined ? undefined : Number(width),
     height: height === undefined ? undefined : Number(height),
   };
