@@ -48,6 +48,33 @@ function classificationServer(): Plugin {
   };
 }
 
+const SW_ROUTES = 'sw-routes.js';
+
+/**
+ * A script that the service worker loads first: where the browser lets a worker route requests
+ * itself, the server's paths go straight to the network without a trip through the worker,
+ * which takes 3–4 ms of every scan request. The worker works as before where it cannot.
+ */
+function serviceWorkerRoutes(): Plugin {
+  const patterns = JSON.stringify(SERVER_PATHS.map((path) => ({ pathname: `${path}*` })));
+  return {
+    name: 'tovrin-service-worker-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: SW_ROUTES,
+        source: `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  const routes = ${patterns}.map((pattern) => ({ condition: { urlPattern: new URLPattern(pattern) }, source: 'network' }));
+  event.waitUntil(event.addRoutes(routes).catch(() => undefined));
+});
+`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   resolve: { alias: { '@fonts': fonts } },
@@ -55,6 +82,7 @@ export default defineConfig({
   plugins: [
     preact(),
     classificationServer(),
+    serviceWorkerRoutes(),
     VitePWA({
       // The manifest is ours (public/manifest.webmanifest), and so is the registration (platform/serviceWorker).
       manifest: false,
@@ -65,7 +93,8 @@ export default defineConfig({
         // The hashed build with its three font weights, the pictures and icons the screens show,
         // and the shell; the manifest's screenshots are for install sheets only.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg,webmanifest}'],
-        globIgnores: ['screenshots/**'],
+        globIgnores: ['screenshots/**', SW_ROUTES],
+        importScripts: [SW_ROUTES],
         // Vite's hashed names change with their content: no revision needed.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',

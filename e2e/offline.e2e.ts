@@ -66,4 +66,32 @@ test.describe('offline', () => {
       await expect(app.page.goto(new URL(path, app.url).href), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }
   });
+
+  test("the server's requests go to the network without passing through the service worker", async ({ app }) => {
+    await app.open();
+    await controlled(app.page);
+    const sources = await app.page.evaluate(async () => {
+      const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) });
+      performance.clearResourceTimings();
+      const requests = [
+        fetch('/products/bed-cave.svg', { cache: 'no-store' }),
+        fetch('/api-suggestedItems/', form({ breedName: 'beagle' })),
+        fetch('/api-dogClassifier/', form({ image: 'bm8gcGljdHVyZQ==' })),
+        fetch('/assets/images/productIcon.svg'),
+      ];
+      // An entry is there once its body has been read.
+      await Promise.all(requests.map((request) => request.then((response) => response.text())));
+      // Which source the browser's own routing picked for each, before any script of the worker ran.
+      return (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType: string })[]).map(
+        (entry) => [new URL(entry.name).pathname, entry.workerMatchedSourceType],
+      );
+    });
+    expect(Object.fromEntries(sources)).toEqual({
+      '/products/bed-cave.svg': 'network',
+      '/api-suggestedItems/': 'network',
+      '/api-dogClassifier/': 'network',
+      // The app's own files are still the worker's to answer, from its precache.
+      '/assets/images/productIcon.svg': '',
+    });
+  });
 });
