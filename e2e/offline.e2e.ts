@@ -73,18 +73,20 @@ test.describe('offline', () => {
     const sources = await app.page.evaluate(async () => {
       const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) });
       performance.clearResourceTimings();
-      const requests = [
-        fetch('/products/bed-cave.svg', { cache: 'no-store' }),
-        fetch('/api-suggestedItems/', form({ breedName: 'beagle' })),
-        fetch('/api-dogClassifier/', form({ image: 'bm8gcGljdHVyZQ==' })),
-        fetch('/assets/images/productIcon.svg'),
+      const requests: [string, RequestInit][] = [
+        ['/products/bed-cave.svg', { cache: 'no-store' }],
+        ['/api-suggestedItems/', form({ breedName: 'beagle' })],
+        ['/api-dogClassifier/', form({ image: 'bm8gcGljdHVyZQ==' })],
+        ['/assets/images/productIcon.svg', {}],
       ];
       // An entry is there once its body has been read.
-      await Promise.all(requests.map((request) => request.then((response) => response.text())));
+      await Promise.all(requests.map(([path, init]) => fetch(path, init).then((response) => response.text())));
+      const asked = requests.map(([path]) => path);
       // Which source the browser's own routing picked for each, before any script of the worker ran.
-      return (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType: string })[]).map(
-        (entry) => [new URL(entry.name).pathname, entry.workerMatchedSourceType],
-      );
+      // Only these: the app may fetch something of its own meanwhile.
+      return (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType: string })[])
+        .map((entry) => [new URL(entry.name).pathname, entry.workerMatchedSourceType])
+        .filter(([path]) => asked.includes(path!));
     });
     expect(Object.fromEntries(sources)).toEqual({
       '/products/bed-cave.svg': 'network',
