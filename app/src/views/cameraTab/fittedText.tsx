@@ -24,6 +24,8 @@ interface Fitting {
   minSize: number;
   lines: number;
   boxHeight: number;
+  /** False once the text has gone or changed, so that a fitting due later is dropped. */
+  live: boolean;
 }
 
 const fits = ({ el, lines, boxHeight }: Fitting, fontSize: number) =>
@@ -64,6 +66,13 @@ function fitWaiting(): void {
     f.el.style.maxHeight = `${f.boxHeight}px`;
     f.el.dataset.fitted = cut.has(f) ? 'cut' : 'whole';
   }
+  // Measuring may be what asked for a font (a weight no screen had used yet): the texts were then
+  // fitted in a stand-in font, and are fitted again once the real one has come.
+  if (document.fonts?.status === 'loading') {
+    void document.fonts.ready.then(() => {
+      for (const f of batch) if (f.live) fitSoon(f);
+    });
+  }
 }
 
 function fitSoon(fitting: Fitting): void {
@@ -80,14 +89,11 @@ export function FittedText({ text, size, minSize, lines, boxHeight, class: class
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fitting = { el, size, minSize, lines, boxHeight };
+    const fitting = { el, size, minSize, lines, boxHeight, live: true };
     // Before the redraw is painted: the microtask runs when the redraw's script is done.
     fitSoon(fitting);
-    // The font may arrive after the first drawing and change every width.
-    let live = true;
-    if (document.fonts && document.fonts.status !== 'loaded') void document.fonts.ready.then(() => live && fitSoon(fitting));
     return () => {
-      live = false;
+      fitting.live = false;
       waiting.delete(fitting);
     };
   }, [text, size, minSize, lines, boxHeight]);
