@@ -59,6 +59,18 @@ test.describe('start-up', () => {
     });
   }
 
+  test('fetches every font weight once the first tab is up, though the tab draws in only some of them', async ({ app }) => {
+    await app.open();
+    await expect(app.page.locator('[data-tab="0"] .products-screen')).toBeVisible();
+    const faces = () =>
+      app.page.evaluate(() => {
+        const seen: string[] = [];
+        document.fonts.forEach((face) => seen.push(`${face.family} ${face.weight} ${face.status}`));
+        return seen.sort();
+      });
+    await expect.poll(faces).toEqual(['400', '500', '700'].map((weight) => `Gilroy ${weight} loaded`));
+  });
+
   test('empties the cache folder of staged pictures and keeps the documents', async ({ app }) => {
     await app.seed({ '/cache/PICK_1.jpg': [1, 2, 3], '/documents/dog0.txt': dog('Ada', 0) });
     await app.open();

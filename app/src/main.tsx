@@ -10,6 +10,7 @@ import { allowPortraitOnly } from './platform/orientation';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache, removeLeftovers, storageProblem } from './platform/storage';
 import { describeFailure } from './platform/failure';
+import { loadFontsWhenIdle } from './platform/fonts';
 import { CentredBusy } from './toolkit/busy';
 import { SaveFailureNotice } from './toolkit/notice';
 import { screenSize } from './toolkit/screen';
@@ -91,6 +92,7 @@ export async function main(): Promise<void> {
   log(`[${cameras.join(', ')}]`);
   render(<Tovrin cameras={cameras} />, root);
   registerServiceWorker();
+  loadFontsWhenIdle();
 }
 
 void main();
