@@ -17,6 +17,7 @@ import { startServerProcess, type ServerProcess } from './process';
 const RATES = [1, 4];
 const SCANS = 9;
 const STARTS = 9;
+const FIRST_SCANS = 9;
 const LEAK_SCANS = 50;
 const LEAK_MARKS = [10, 50];
 const DEADLINE = Date.now() + 10 * 60_000;
@@ -157,17 +158,18 @@ async function oneStart(browser: Browser, url: string, rate: number): Promise<St
 }
 
 /**
- * The starts of every build, taking turns in an order that alternates: a start at 4× varies by
- * 150 ms, and by as much again from one minute to the next, which would otherwise fall on one build.
+ * `runs` of `one` on every build's address, the builds taking turns in an order that alternates: a
+ * start at 4× varies by 150 ms, and by as much again from one minute to the next, which would
+ * otherwise fall on one build.
  */
-async function starts(browser: Browser, urls: string[], rate: number): Promise<Start[][]> {
-  const all: Start[][] = urls.map(() => []);
-  for (let run = 0; run < STARTS; run++) {
+async function inTurns<T>(urls: string[], runs: number, one: (url: string) => Promise<T>): Promise<T[][]> {
+  const all: T[][] = urls.map(() => []);
+  for (let run = 0; run < runs; run++) {
     const order = [...urls.keys()];
     if (run % 2 === 1) order.reverse();
     for (const i of order) {
       checkDeadline();
-      all[i]!.push(await oneStart(browser, urls[i]!, rate));
+      all[i]!.push(await one(urls[i]!));
     }
   }
   return all;
@@ -222,6 +224,17 @@ async function scan(page: Page): Promise<Scan> {
   // Let the scan's file writes finish before the next press.
   await page.waitForTimeout(150);
   return figures;
+}
+
+/** The first scan in a fresh page: what a person who opens the app to scan one dog waits for. */
+async function firstScan(browser: Browser, url: string, rate: number): Promise<Scan> {
+  const { page, close } = await phonePage(browser, rate);
+  try {
+    await openScanner(page, url);
+    return await scan(page);
+  } finally {
+    await close();
+  }
 }
 
 async function scans(browser: Browser, url: string, rate: number, serverTimes: number[]) {
@@ -329,11 +342,23 @@ async function measure(browser: Browser, all: Measured[]): Promise<void> {
         scanned.results.map((s) => s.shutterToSheet),
       );
     }
-    const started = await starts(
-      browser,
-      all.map((m) => m.server.url),
-      rate,
-    );
+    const urls = all.map((m) => m.server.url);
+    const firsts = await inTurns(urls, FIRST_SCANS, (url) => firstScan(browser, url, rate));
+    for (const [i, m] of all.entries()) {
+      row(
+        m,
+        'first scan: answer received → sheet painted',
+        rate,
+        firsts[i]!.map((s) => s.answerToSheet),
+      );
+      row(
+        m,
+        'first scan: shutter → sheet painted',
+        rate,
+        firsts[i]!.map((s) => s.shutterToSheet),
+      );
+    }
+    const started = await inTurns(urls, STARTS, (url) => oneStart(browser, url, rate));
     for (const [i, m] of all.entries()) {
       const mine = started[i]!;
       row(
@@ -386,7 +411,7 @@ async function main(): Promise<void> {
     `Tovrin in headless Chromium (${launchOptions().executablePath}), 412 × 915, fake camera filming ${video ? photo : 'its test pattern'}`,
   );
   console.log(
-    `classifier: ${model ?? 'demo'}; ${SCANS} scans and ${STARTS} starts at each CPU rate; script calibration loop: ${measured.map((m) => `${m.build.label}: ${m.loops.join(', ')}`).join('; ')}`,
+    `classifier: ${model ?? 'demo'}; ${SCANS} scans after one unmeasured, ${FIRST_SCANS} first scans in fresh pages and ${STARTS} starts at each CPU rate; script calibration loop: ${measured.map((m) => `${m.build.label}: ${m.loops.join(', ')}`).join('; ')}`,
   );
   printTable(['figure', 'CPU', 'build', 'median', 'max', 'runs'], rows);
   console.log(`after N scans at 1× (heap after a full collection):`);
