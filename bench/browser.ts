@@ -97,12 +97,17 @@ function checkDeadline(): void {
   if (Date.now() > DEADLINE) throw new Error('The browser benchmark ran past its deadline');
 }
 
-async function phonePage(browser: Browser, rate: number): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+/** Runs `work` in a fresh instrumented phone page at CPU `rate`, and closes the page after it. */
+async function inPhonePage<T>(browser: Browser, rate: number, work: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
   const context = await phoneContext(browser, instrument);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { page, cdp, close: () => context.close() };
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await work(page, cdp);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Milliseconds of a fixed piece of script work, to show that the throttle holds in the app's page. */
@@ -140,9 +145,8 @@ interface Start {
 }
 
 /** A cold start in a fresh page, then a warm one: the worker has precached the app and controls the page. */
-async function oneStart(browser: Browser, url: string, rate: number): Promise<Start> {
-  const { page, close } = await phonePage(browser, rate);
-  try {
+function oneStart(browser: Browser, url: string, rate: number): Promise<Start> {
+  return inPhonePage(browser, rate, async (page) => {
     const coldTab = painted(page, 'first-tab');
     await page.goto(url);
     const cold = await coldTab;
@@ -152,9 +156,7 @@ async function oneStart(browser: Browser, url: string, rate: number): Promise<St
     const warmTab = painted(page, 'first-tab');
     await page.reload();
     return { cold, warm: await warmTab, ...wire };
-  } finally {
-    await close();
-  }
+  });
 }
 
 /**
@@ -176,14 +178,11 @@ async function inTurns<T>(urls: string[], runs: number, one: (url: string) => Pr
 }
 
 /** The calibration loop's time in a page of the app at `rate`. */
-async function loopAt(browser: Browser, url: string, rate: number): Promise<number> {
-  const { page, close } = await phonePage(browser, rate);
-  try {
+function loopAt(browser: Browser, url: string, rate: number): Promise<number> {
+  return inPhonePage(browser, rate, async (page) => {
     await page.goto(url);
-    return await calibrate(page);
-  } finally {
-    await close();
-  }
+    return calibrate(page);
+  });
 }
 
 /** Opens the scanner and waits until the camera gives pictures. */
@@ -227,19 +226,15 @@ async function scan(page: Page): Promise<Scan> {
 }
 
 /** The first scan in a fresh page: what a person who opens the app to scan one dog waits for. */
-async function firstScan(browser: Browser, url: string, rate: number): Promise<Scan> {
-  const { page, close } = await phonePage(browser, rate);
-  try {
+function firstScan(browser: Browser, url: string, rate: number): Promise<Scan> {
+  return inPhonePage(browser, rate, async (page) => {
     await openScanner(page, url);
-    return await scan(page);
-  } finally {
-    await close();
-  }
+    return scan(page);
+  });
 }
 
-async function scans(browser: Browser, url: string, rate: number, serverTimes: number[]) {
-  const { page, close } = await phonePage(browser, rate);
-  try {
+function scans(browser: Browser, url: string, rate: number, serverTimes: number[]) {
+  return inPhonePage(browser, rate, async (page) => {
     await openScanner(page, url);
     await scan(page);
     serverTimes.length = 0;
@@ -249,16 +244,13 @@ async function scans(browser: Browser, url: string, rate: number, serverTimes: n
       results.push(await scan(page));
     }
     return { results, server: [...serverTimes] };
-  } finally {
-    await close();
-  }
+  });
 }
 
 /** Heap after a full collection, object URLs alive and files staged in the cache folder, after 10 and 50 scans. */
-async function leftovers(browser: Browser, url: string) {
-  const { page, cdp, close } = await phonePage(browser, 1);
-  const marks: { scans: number; heapMB: number; liveUrls: number; staged: number }[] = [];
-  try {
+function leftovers(browser: Browser, url: string) {
+  return inPhonePage(browser, 1, async (page, cdp) => {
+    const marks: { scans: number; heapMB: number; liveUrls: number; staged: number }[] = [];
     await openScanner(page, url);
     for (let i = 1; i <= LEAK_SCANS; i++) {
       checkDeadline();
@@ -275,10 +267,8 @@ async function leftovers(browser: Browser, url: string) {
       });
       marks.push({ scans: i, heapMB: usedSize / 2 ** 20, ...live });
     }
-  } finally {
-    await close();
-  }
-  return marks;
+    return marks;
+  });
 }
 
 interface Measured {
