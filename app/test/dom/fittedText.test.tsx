@@ -50,8 +50,9 @@ describe('a fitted text', () => {
     // text's own measuring is what starts its load, as with a weight no screen has used yet.
     const measured = new FontFace('FitMeasured', bytes, { weight: '700' });
     document.fonts.add(await measured.load());
+    const lateUrl = URL.createObjectURL(new Blob([bytes], { type: 'font/woff2' }));
     const late = document.createElement('style');
-    late.textContent = `@font-face { font-family: 'FitLate'; font-weight: 700; src: url(${URL.createObjectURL(new Blob([bytes], { type: 'font/woff2' }))}) format('woff2'); }`;
+    late.textContent = `@font-face { font-family: 'FitLate'; font-weight: 700; src: url(${lateUrl}) format('woff2'); }`;
     document.head.append(late);
     try {
       const real = naturalWidth(`700 ${SIZE}px 'FitMeasured'`);
@@ -64,6 +65,7 @@ describe('a fitted text', () => {
       expect(await fittedSize('FitLate', width)).toBe(SIZE);
     } finally {
       late.remove();
+      URL.revokeObjectURL(lateUrl);
       document.fonts.delete(measured);
     }
   });
