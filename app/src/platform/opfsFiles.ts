@@ -29,25 +29,31 @@ async function fill(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<vo
   }
 }
 
+let privateRoot: Promise<FileSystemDirectoryHandle> | null = null;
+
+/**
+ * The origin's private folder, opened once for the page (again after a failure): the start-up
+ * check and the file layer share it, since each opening is a trip to the browser's storage that a
+ * throttled first start waits some 30 ms for.
+ */
+export function privateFolder(): Promise<FileSystemDirectoryHandle> {
+  privateRoot ??= navigator.storage.getDirectory().catch((failure: unknown) => {
+    privateRoot = null;
+    throw failure;
+  });
+  return privateRoot;
+}
+
 export class OpfsStore implements FileStore {
   // Each step from the root to a folder is a trip to the browser's storage, and start-up alone
   // makes a dozen of them: folders once found are kept, until this store removes them.
-  private rootFolder: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
-
-  private root(): Promise<FileSystemDirectoryHandle> {
-    this.rootFolder ??= navigator.storage.getDirectory().catch((failure: unknown) => {
-      this.rootFolder = null;
-      throw failure;
-    });
-    return this.rootFolder;
-  }
 
   private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     const key = segments.join('/');
     const known = this.folders.get(key);
     if (known) return known;
-    let folder = await this.root();
+    let folder = await privateFolder();
     for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
     this.folders.set(key, folder);
     return folder;

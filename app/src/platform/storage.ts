@@ -1,6 +1,7 @@
 import { CACHE_DIRECTORY, files, isLeftover } from './files';
 import { log } from './log';
 import { describeFailure } from './failure';
+import { privateFolder } from './opfsFiles';
 
 let askedForPersistence = false;
 
@@ -29,7 +30,7 @@ export const NO_STORAGE_MESSAGE =
 export async function storageProblem(): Promise<string | null> {
   try {
     if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('This browser has no origin-private file system');
-    await navigator.storage.getDirectory();
+    await privateFolder();
     // Some browsers open the file system but cannot write whole files into it.
     if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) {
       throw new Error('This browser cannot write files in its origin-private file system');
