@@ -13,6 +13,11 @@ const SHOTS: { file: string; tab: string | null }[] = [
   { file: 'places.png', tab: 'Places' },
 ];
 
+const DOGS = [
+  '{"name": "Bella","breedCode": "49","birthDate": "2021-04-12T00:00:00.000","idNum": 0, "imagePath": ""}',
+  '{"name": "Max","breedCode": "9","birthDate": "2023-09-03T00:00:00.000","idNum": 1, "imagePath": ""}',
+];
+
 const server = await startDevServer();
 const browser = await chromium.launch(launchOptions());
 try {
@@ -26,6 +31,17 @@ try {
     });
     const page = await context.newPage();
     await page.goto(server.url);
+    await page.locator('[data-tab="0"]').waitFor();
+    // An owner with two dogs, as the app keeps them, so that the products tab shows what it is for.
+    await page.evaluate(async (dogs) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      for (const [n, dog] of dogs.entries()) {
+        const writable = await (await documents.getFileHandle(`dog${n}.txt`, { create: true })).createWritable();
+        await writable.write(dog);
+        await writable.close();
+      }
+    }, DOGS);
+    await page.reload();
     await page.locator('[data-tab="0"]').waitFor();
     if (shot.tab) {
       await page.getByRole('button', { name: shot.tab }).tap();
