@@ -4,18 +4,15 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../../e2e/support/chromium';
+import { dogFiles } from '../../e2e/support/dogs';
 import { startDevServer } from '../../e2e/support/server';
+import { writeFiles } from '../../e2e/support/storage';
 
 const OUT = resolve(import.meta.dirname, '../public/screenshots');
 
 const SHOTS: { file: string; tab: string | null }[] = [
   { file: 'products.png', tab: null },
   { file: 'places.png', tab: 'Places' },
-];
-
-const DOGS = [
-  '{"name": "Bella","breedCode": "49","birthDate": "2021-04-12T00:00:00.000","idNum": 0, "imagePath": ""}',
-  '{"name": "Max","breedCode": "9","birthDate": "2023-09-03T00:00:00.000","idNum": 1, "imagePath": ""}',
 ];
 
 const server = await startDevServer();
@@ -33,14 +30,13 @@ try {
     await page.goto(server.url);
     await page.locator('[data-tab="0"]').waitFor();
     // An owner with two dogs, as the app keeps them, so that the products tab shows what it is for.
-    await page.evaluate(async (dogs) => {
-      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-      for (const [n, dog] of dogs.entries()) {
-        const writable = await (await documents.getFileHandle(`dog${n}.txt`, { create: true })).createWritable();
-        await writable.write(dog);
-        await writable.close();
-      }
-    }, DOGS);
+    await writeFiles(
+      page,
+      dogFiles([
+        { name: 'Bella', breedCode: 49 },
+        { name: 'Max', breedCode: 9 },
+      ]),
+    );
     await page.reload();
     await page.locator('[data-tab="0"]').waitFor();
     if (shot.tab) {

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startDevServer, type DevServer } from './server';
+import { writeFiles } from './storage';
 
 export { expect };
 
@@ -69,17 +70,7 @@ export const test = base.extend<{ app: AppPage }, WorkerFixtures>({
       console: lines,
       async seed(entries) {
         await onOrigin();
-        await page.evaluate(async (all) => {
-          for (const [path, content] of Object.entries(all)) {
-            const segments = path.split('/').slice(1);
-            const name = segments.pop() as string;
-            let folder = await navigator.storage.getDirectory();
-            for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
-            const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-            await writable.write(typeof content === 'string' ? content : new Uint8Array(content));
-            await writable.close();
-          }
-        }, entries);
+        await writeFiles(page, entries);
       },
       async open() {
         await page.goto(devServer.url);
