@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { launchOptions } from '../../e2e/support/chromium';
 import { dogFiles } from '../../e2e/support/dogs';
 import { startDevServer } from '../../e2e/support/server';
@@ -47,8 +48,11 @@ try {
     await page.waitForLoadState('networkidle');
     await page.locator('[role=progressbar]').waitFor({ state: 'detached' });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.screenshot({ path: resolve(OUT, shot.file) });
-    console.log(`${shot.file}: 824 × 1830`);
+    // An install sheet fetches these over the phone's network: a palette keeps them a fraction of the size.
+    const { size } = await sharp(await page.screenshot())
+      .png({ palette: true, quality: 90, effort: 10 })
+      .toFile(resolve(OUT, shot.file));
+    console.log(`${shot.file}: 824 × 1830, ${(size / 1024).toFixed(0)} KB`);
     await context.close();
   }
 } finally {
