@@ -134,6 +134,10 @@ const MEAN = [0.485, 0.456, 0.406] as const;
 const STD = [0.229, 0.224, 0.225] as const;
 const CLASSES = 1000;
 
+// The model's input value for each byte of each channel, worked out once: a pixel then costs a lookup
+// instead of a division, and gets the same float the arithmetic gives.
+const NORMALISED = MEAN.map((mean, c) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / (STD[c] as number)));
+
 /** Short side to 256, centre crop 224 × 224, as planar RGB normalised with the ImageNet mean and deviation. */
 async function toInput(picture: Buffer): Promise<Float32Array> {
   const { data, info } = await decodePicture(picture, (p) =>
@@ -148,12 +152,13 @@ async function toInput(picture: Buffer): Promise<Float32Array> {
   const left = Math.floor((width - SIZE) / 2);
   const top = Math.floor((height - SIZE) / 2);
   const input = new Float32Array(3 * SIZE * SIZE);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      const from = ((top + y) * width + left + x) * channels;
-      for (let c = 0; c < 3; c++) {
-        input[c * SIZE * SIZE + y * SIZE + x] = ((data[from + c] as number) / 255 - (MEAN[c] as number)) / (STD[c] as number);
-      }
+  for (let c = 0; c < 3; c++) {
+    const table = NORMALISED[c] as Float32Array;
+    const plane = input.subarray(c * SIZE * SIZE, (c + 1) * SIZE * SIZE);
+    for (let y = 0; y < SIZE; y++) {
+      let from = ((top + y) * width + left) * channels + c;
+      const row = y * SIZE;
+      for (let x = 0; x < SIZE; x++, from += channels) plane[row + x] = table[data[from] as number] as number;
     }
   }
   return input;
