@@ -3,7 +3,10 @@
 // at 1× and 4× CPU: where a scan's time goes, how fast the first tab is drawn, what the first
 // screen costs on the wire, and what fifty scans leave behind. Every loop is bounded in count,
 // every wait in time, and the whole run by a deadline.
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { launchOptions } from '../e2e/support/chromium';
@@ -120,7 +123,7 @@ const calibrate = (page: Page) =>
   });
 
 /** The time of the next paint of `what` that the page tells; ask before the step that leads to it. */
-const painted = (page: Page, what: 'first-tab' | 'sheet') =>
+const painted = (page: Page, what: 'first-tab' | 'sheet' | 'heading') =>
   page
     .waitForEvent('console', { predicate: (message) => message.text().startsWith(`tovrin-bench ${what} `) })
     .then((message) => Number(message.text().split(' ')[2]));
@@ -271,6 +274,58 @@ function leftovers(browser: Browser, url: string) {
   });
 }
 
+// No app at all: a tap fetches a small answer and draws one heading from it, timed as the sheet's title is.
+// What that takes is the browser's own part of any answer → sheet figure.
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button style="width: 200px; height: 80px">Ask</button><main></main>
+<script>
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) if (entry.identifier === 'bare') console.debug('tovrin-bench heading ' + entry.renderTime);
+}).observe({ type: 'element' });
+document.querySelector('button').addEventListener('click', async () => {
+  const answer = await (await fetch('/answer', { method: 'POST', body: 'picture' })).json();
+  const heading = document.createElement('h2');
+  heading.setAttribute('elementtiming', 'bare');
+  heading.textContent = answer.name;
+  document.querySelector('main').replaceChildren(heading);
+});
+</script>`;
+
+/** Answer received → heading painted on the bare page at CPU `rate`, `SCANS` times. */
+async function barePaints(browser: Browser, rate: number): Promise<number[]> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const answer = request.url === '/answer';
+      response.setHeader('content-type', answer ? 'application/json' : 'text/html');
+      response.end(answer ? JSON.stringify({ name: 'Golden retriever' }) : BARE_PAGE);
+    });
+  }).listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  try {
+    return await inPhonePage(browser, rate, async (page) => {
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const times: number[] = [];
+      for (let i = 0; i < SCANS; i++) {
+        checkDeadline();
+        const heading = painted(page, 'heading');
+        await page.locator('button').tap();
+        const at = await heading;
+        const answered = await page.evaluate(
+          () =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).findLast((e) => e.name.endsWith('/answer'))!
+              .responseEnd,
+        );
+        times.push(at - answered);
+        await page.waitForTimeout(150);
+      }
+      return times;
+    });
+  } finally {
+    server.close();
+  }
+}
+
 interface Measured {
   build: Build;
   server: ServerProcess;
@@ -296,20 +351,19 @@ async function serve(build: Build): Promise<Measured> {
   return { build, server, serverTimes, rows: [], loops: [], marks: [] };
 }
 
-function row(m: Measured, figure: string, rate: number, values: number[], unit = 'ms', digits = 0): void {
-  m.rows.push([
-    figure,
-    `${rate}×`,
-    m.build.label,
-    median(values).toFixed(digits),
-    Math.max(...values).toFixed(digits),
-    `${values.map((v) => v.toFixed(digits)).join(' ')} ${unit}`,
-  ]);
+function tableRow(figure: string, rate: number, label: string, values: number[], unit = 'ms', digits = 0): string[] {
+  const shown = values.map((v) => v.toFixed(digits));
+  return [figure, `${rate}×`, label, median(values).toFixed(digits), Math.max(...values).toFixed(digits), `${shown.join(' ')} ${unit}`];
 }
 
-/** Every figure of every build, as table rows after their labels. */
-async function measure(browser: Browser, all: Measured[]): Promise<void> {
+function row(m: Measured, figure: string, rate: number, values: number[], unit = 'ms', digits = 0): void {
+  m.rows.push(tableRow(figure, rate, m.build.label, values, unit, digits));
+}
+
+/** Every figure of every build, as table rows after their labels; the bare page's rows go to `bare`. */
+async function measure(browser: Browser, all: Measured[], bare: string[][]): Promise<void> {
   for (const rate of RATES) {
+    bare.push(tableRow('answer received → sheet painted', rate, 'bare page', await barePaints(browser, rate)));
     for (const m of all) {
       const scanned = await scans(browser, m.server.url, rate, m.serverTimes);
       row(
@@ -384,16 +438,17 @@ async function main(): Promise<void> {
   const video = existsSync(photo) ? fakeVideoOf(photo) : undefined;
   const browser = await chromium.launch(launchOptions(video ? { video } : {}));
   const measured: Measured[] = [];
+  const bare: string[][] = [];
   try {
     // Every build is served at once, so that their starts can take turns.
     for (const build of builds()) measured.push(await serve(build));
-    await measure(browser, measured);
+    await measure(browser, measured, bare);
   } finally {
     await browser.close();
     await Promise.all(measured.map((m) => m.server.stop()));
   }
   // Each figure's rows together, one per build; the sort is stable, so builds keep the order they ran in.
-  const rows = measured.flatMap((m) => m.rows);
+  const rows = [...measured.flatMap((m) => m.rows), ...bare];
   const figures = [...new Set(rows.map((r) => `${r[0]} ${r[1]}`))];
   rows.sort((a, b) => figures.indexOf(`${a[0]} ${a[1]}`) - figures.indexOf(`${b[0]} ${b[1]}`));
 
@@ -403,6 +458,7 @@ async function main(): Promise<void> {
   console.log(
     `classifier: ${model ?? 'demo'}; ${SCANS} scans after one unmeasured, ${FIRST_SCANS} first scans in fresh pages and ${STARTS} starts at each CPU rate; script calibration loop: ${measured.map((m) => `${m.build.label}: ${m.loops.join(', ')}`).join('; ')}`,
   );
+  console.log('bare page: no app; a tap fetches a small answer and draws one heading from it, painted as the browser tells it');
   printTable(['figure', 'CPU', 'build', 'median', 'max', 'runs'], rows);
   console.log(`after N scans at 1× (heap after a full collection):`);
   printTable(
