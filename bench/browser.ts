@@ -360,8 +360,9 @@ function row(m: Measured, figure: string, rate: number, values: number[], unit =
   m.rows.push(tableRow(figure, rate, m.build.label, values, unit, digits));
 }
 
-/** Every figure of every build, as table rows after their labels; the bare page's rows go to `bare`. */
-async function measure(browser: Browser, all: Measured[], bare: string[][]): Promise<void> {
+/** Every figure of every build, as table rows after their labels; gives the bare page's rows. */
+async function measure(browser: Browser, all: Measured[]): Promise<string[][]> {
+  const bare: string[][] = [];
   for (const rate of RATES) {
     bare.push(tableRow('answer received → sheet painted', rate, 'bare page', await barePaints(browser, rate)));
     for (const m of all) {
@@ -432,17 +433,18 @@ async function measure(browser: Browser, all: Measured[], bare: string[][]): Pro
     const marks = await leftovers(browser, m.server.url);
     m.marks = marks.map((k) => [m.build.label, String(k.scans), k.heapMB.toFixed(2), String(k.liveUrls), String(k.staged)]);
   }
+  return bare;
 }
 
 async function main(): Promise<void> {
   const video = existsSync(photo) ? fakeVideoOf(photo) : undefined;
   const browser = await chromium.launch(launchOptions(video ? { video } : {}));
   const measured: Measured[] = [];
-  const bare: string[][] = [];
+  let bare: string[][];
   try {
     // Every build is served at once, so that their starts can take turns.
     for (const build of builds()) measured.push(await serve(build));
-    await measure(browser, measured, bare);
+    bare = await measure(browser, measured);
   } finally {
     await browser.close();
     await Promise.all(measured.map((m) => m.server.stop()));
