@@ -1,6 +1,7 @@
+import { PLACES } from '@tovrin/contract';
 import { expect, test } from './support/fixtures';
 
-const PLACES = ['Vets', 'Parks', 'Trainer', 'Adopt', 'Store', 'Pet Sitter', 'Hotel', 'Restaurant', 'Dog Daycare', 'Dog Groomer'];
+const TITLES = PLACES.map(({ title }) => title);
 const BASE = 'https://www.google.com/';
 
 test.describe('the places screen', () => {
@@ -16,7 +17,7 @@ test.describe('the places screen', () => {
 
   test('shows ten places in five rows of two, in order, under "Catagories"', async ({ app }) => {
     await expect(app.page.locator('[data-tab="2"]').getByRole('heading', { name: 'Catagories' })).toBeVisible();
-    await expect(app.page.locator('.map-cell .map-title')).toHaveText(PLACES);
+    await expect(app.page.locator('.map-cell .map-title')).toHaveText(TITLES);
     await expect(app.page.locator('.map-cell').getByText('Near you', { exact: true })).toHaveCount(10);
     const boxes = await app.page.locator('.map-cell').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect()));
     for (let row = 0; row < 5; row++) {

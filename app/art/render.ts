@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { PLACES } from '@tovrin/contract';
 
 const art = dirname(fileURLToPath(import.meta.url));
 const images = join(art, '../public/assets/images');
@@ -20,16 +21,7 @@ const pictures = [
   'toys.png',
   'treats.jpg',
   'winter_clothes.jpg',
-  'vet.jpg',
-  'dogParkImg.png',
-  'trainerImg.png',
-  'adoptionImg.png',
-  'dogStore.jpg',
-  'sitterImg.png',
-  'dogHotel.jpg',
-  'dogRestaurant.jpg',
-  'dayCare.jpg',
-  'groomer.jpg',
+  ...PLACES.map(({ picture }) => picture),
 ];
 
 // [source, output, side in pixels]

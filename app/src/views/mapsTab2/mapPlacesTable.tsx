@@ -46,8 +46,9 @@ function dynamiclyGenerateTable({ titles, pictures, addresses }: Props, { height
     </td>
   );
   const rows = [];
-  // Two places to a row, left then right.
-  for (let i = 0; i + 1 < titles.length; i += 2) rows.push(<tr key={i}>{[cell(i), cell(i + 1)]}</tr>);
+  // Two places to a row, left then right; an odd last place stands in the left column.
+  for (let i = 0; i < titles.length; i += 2)
+    rows.push(<tr key={i}>{[cell(i), i + 1 < titles.length ? cell(i + 1) : <td key={i + 1} />]}</tr>);
   rows.push(
     <tr key="end">
       <td style={{ height: 0.1 * H, padding: 0 }} />
