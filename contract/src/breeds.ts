@@ -285,3 +285,13 @@ export function breedCodeFor(name: string): number {
   }
   return -1;
 }
+
+/** A breed's facts, as `breeds.json` (exported as `@tovrin/contract/breeds.json`) holds them by code name. */
+export interface BreedFacts {
+  height: string;
+  weight: string;
+  lifespan: string;
+  origin: string;
+  group: string;
+  funFacts: [string, string, string];
+}

@@ -1,3 +1,4 @@
 export * from './answers';
 export * from './breeds';
+export * from './model';
 export * from './places';

@@ -13,7 +13,7 @@ import {
   productsAnswerSchema,
   scanAnswerSchema,
 } from '@tovrin/contract';
-import { loadBreedFacts, sizeClass } from './catalogue';
+import { BREED_FACTS_FILE, loadBreedFacts, sizeClass } from './catalogue';
 import { NotAPicture, type Classifier } from './classifier';
 import { productsFor } from './products';
 
@@ -113,7 +113,7 @@ function base64Bytes(text: string): Buffer {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log ?? (() => {});
-  const facts = loadBreedFacts(resolve(serverDir, 'data/breeds.json'));
+  const facts = loadBreedFacts(BREED_FACTS_FILE);
   const scansPerClient = options.scansPerClient ?? DEFAULT_SCANS_PER_CLIENT;
   const scheme = options.https ? 'https' : 'http';
   // Slow clients cannot hold connections: headers within 30 s (checked every second, not every 30),

@@ -1,14 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { BREED_CODE_NAMES } from '@tovrin/contract';
+import { fileURLToPath } from 'node:url';
+import { BREED_CODE_NAMES, type BreedFacts } from '@tovrin/contract';
 
-export interface BreedFacts {
-  height: string;
-  weight: string;
-  lifespan: string;
-  origin: string;
-  group: string;
-  funFacts: [string, string, string];
-}
+export type { BreedFacts };
+
+/** The facts of every catalogue breed, which the app reads too for the scans it makes itself. */
+export const BREED_FACTS_FILE = fileURLToPath(import.meta.resolve('@tovrin/contract/breeds.json'));
 
 export type SizeClass = 'extra small' | 'small' | 'medium' | 'large' | 'extra large';
 

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from '../src/app';
 import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, productsAnswerSchema, scanAnswerSchema } from '@tovrin/contract';
-import { loadBreedFacts, sizeClass } from '../src/catalogue';
+import { BREED_FACTS_FILE, loadBreedFacts, sizeClass } from '../src/catalogue';
 import { DemoClassifier } from '../src/classifier';
 import { precompress } from '../src/precompress';
 import { CATEGORIES } from '../src/products';
@@ -23,7 +23,7 @@ import {
   type Running,
 } from './support';
 
-const facts = loadBreedFacts(resolve(import.meta.dirname, '../data/breeds.json'));
+const facts = loadBreedFacts(BREED_FACTS_FILE);
 const SHOP = 'https://www.amazon.com/s?k=';
 
 interface RawAnswer {

@@ -1,14 +1,13 @@
 import { readdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BREED_CODE_NAMES } from '@tovrin/contract';
-import { loadBreedFacts, sizeClass, type SizeClass } from '../src/catalogue';
-import { IMAGENET_BREEDS } from '../src/onnxClassifier';
+import { BREED_CODE_NAMES, IMAGENET_BREEDS } from '@tovrin/contract';
+import { BREED_FACTS_FILE, loadBreedFacts, sizeClass, type SizeClass } from '../src/catalogue';
 import { dogsDir, haveShared, noteSharedSkip, tempDir } from './support';
 
 noteSharedSkip();
 
-const breedsFile = resolve(import.meta.dirname, '../data/breeds.json');
+const breedsFile = BREED_FACTS_FILE;
 
 describe('breed facts file', () => {
   const facts = loadBreedFacts(breedsFile);
