@@ -26,9 +26,10 @@ module.exports = {
     },
     {
       name: 'no-reach-into-the-app',
-      comment: 'the server and the tests share the answer shapes and the catalogue through @tovrin/contract',
+      comment:
+        "the server and the tests share the answer shapes and the catalogue through @tovrin/contract; the crash test alone bundles the app's own save path for its page, through e2e/support/appWriter.ts",
       severity: 'error',
-      from: { path: '^(server|e2e|bench)/' },
+      from: { path: '^(server|e2e|bench)/', pathNot: '^e2e/support/appWriter\\.ts$' },
       to: { path: '^app/src/' },
     },
   ],

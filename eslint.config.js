@@ -18,5 +18,31 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Only the platform layer and the toolkit, the UI's own platform, touch the window, its history and object URLs.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/toolkit/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'history'].map((name) => ({ name, message: `${name} belongs to platform/ and toolkit/` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['createObjectURL', 'revokeObjectURL'].map((property) => ({
+          object: 'URL',
+          property,
+          message: 'object URLs belong to platform/ and toolkit/',
+        })),
+        ...['window', 'history'].flatMap((property) =>
+          ['globalThis', 'self', 'window'].map((object) => ({
+            object,
+            property,
+            message: `${property} belongs to platform/ and toolkit/`,
+          })),
+        ),
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.cjs'], extends: [tseslint.configs.disableTypeChecked] },
 );

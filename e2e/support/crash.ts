@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { repoRoot } from './server';
@@ -12,22 +12,7 @@ import { repoRoot } from './server';
  * yet; the script stands in for their taps and nothing else.
  */
 export async function buildAppWriter(): Promise<string> {
-  const src = resolve(repoRoot, 'app/src');
-  const entry = join(mkdtempSync(join(tmpdir(), 'tovrin-writer-')), 'writer.ts');
-  writeFileSync(
-    entry,
-    [
-      `export { installFiles, files } from ${JSON.stringify(`${src}/platform/files.ts`)};`,
-      `export { OpfsStore } from ${JSON.stringify(`${src}/platform/opfsFiles.ts`)};`,
-      `export { inBackground } from ${JSON.stringify(`${src}/platform/failure.ts`)};`,
-      `export { removeLeftovers } from ${JSON.stringify(`${src}/platform/storage.ts`)};`,
-      `export { DogListManager } from ${JSON.stringify(`${src}/controllers/dogManager.ts`)};`,
-      `export { DataSaverManager } from ${JSON.stringify(`${src}/supportClasses/dataSaverManager.ts`)};`,
-      `export { Dog } from ${JSON.stringify(`${src}/supportClasses/dog.ts`)};`,
-      `export { DateTime } from ${JSON.stringify(`${src}/supportClasses/dateTime.ts`)};`,
-      `export { User } from ${JSON.stringify(`${src}/supportClasses/user.ts`)};`,
-    ].join('\n'),
-  );
+  const entry = fileURLToPath(new URL('./appWriter.ts', import.meta.url));
   const output = (await build({
     configFile: false,
     root: resolve(repoRoot, 'app'),

@@ -17,8 +17,22 @@ export function fittedSize(width: number, height: number, maxSide: number): { wi
 const isVideoFrame = (source: EncodeRequest['source']): source is VideoFrame =>
   typeof VideoFrame !== 'undefined' && source instanceof VideoFrame;
 
-/** The picture as the bytes of a JPEG, scaled down to fit. */
-export async function encodePicture({ source, maxSide, quality }: EncodeRequest): Promise<Uint8Array<ArrayBuffer>> {
+/** Draws a picture at a size and encodes it as a JPEG. */
+export type DrawingEncoder = (
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  quality: number,
+) => Promise<Uint8Array<ArrayBuffer>>;
+
+/**
+ * The picture as the bytes of a JPEG, scaled down to fit. A worker draws on an OffscreenCanvas;
+ * the page brings its own `encodeDrawing`, for browsers without one.
+ */
+export async function encodePicture(
+  { source, maxSide, quality }: EncodeRequest,
+  encodeDrawing: DrawingEncoder = encodeOffscreen,
+): Promise<Uint8Array<ArrayBuffer>> {
   if (isVideoFrame(source)) {
     try {
       const size = fittedSize(source.displayWidth, source.displayHeight, maxSide);
@@ -43,29 +57,19 @@ export async function encodePicture({ source, maxSide, quality }: EncodeRequest)
 }
 
 /**
- * Draws `source` at `width` × `height` and encodes it as a JPEG; the browser encodes away from the calling thread.
- * The bytes are read here too, so that a worker hands over a buffer rather than a blob the page must read again.
+ * Draws `source` at `width` × `height` on an OffscreenCanvas and encodes it as a JPEG; the browser encodes
+ * away from the calling thread. The bytes are read here too, so that a worker hands over a buffer rather
+ * than a blob the page must read again.
  */
-export async function encodeDrawing(
+export async function encodeOffscreen(
   source: CanvasImageSource,
   width: number,
   height: number,
   quality: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D drawing here');
-    context.drawImage(source, 0, 0, width, height);
-    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D drawing here');
   context.drawImage(source, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-  if (!blob) throw new Error('The picture could not be encoded');
-  return new Uint8Array(await blob.arrayBuffer());
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
 }

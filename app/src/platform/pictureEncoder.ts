@@ -1,4 +1,4 @@
-import { encodeDrawing, encodePicture, type EncodeRequest } from './encodePicture';
+import { encodeOffscreen, encodePicture, type EncodeRequest } from './encodePicture';
 import { files } from './files';
 import { stagingPath } from './storage';
 
@@ -19,9 +19,23 @@ let worker: Worker | null | undefined;
 let nextId = 0;
 const waiting = new Map<number, Call>();
 
+/** `encodeOffscreen` where the page has an OffscreenCanvas, else the same with a canvas element. */
+async function encodeDrawing(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Bytes> {
+  if (typeof OffscreenCanvas !== 'undefined') return encodeOffscreen(source, width, height, quality);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D drawing here');
+  context.drawImage(source, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  if (!blob) throw new Error('The picture could not be encoded');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /** Done on the page after all: the worker could not be started (its script did not load). */
 function onThePage({ request, resolve, reject }: Call): void {
-  encodePicture(request).then(resolve, reject);
+  encodePicture(request, encodeDrawing).then(resolve, reject);
 }
 
 function encoderWorker(): Worker | null {
