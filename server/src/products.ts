@@ -1,13 +1,7 @@
+import type { ProductLink } from '@tovrin/contract';
 import type { SizeClass } from './catalogue';
 
 export const CATEGORIES = ['Beds', 'Clothes', 'Food', 'Shoes', 'Toys', 'Treats', 'Winter clothes'] as const;
-
-export interface Product {
-  name: string;
-  imageLink: string;
-  category: string;
-  link: string;
-}
 
 interface Template {
   category: (typeof CATEGORIES)[number];
@@ -51,7 +45,7 @@ const SHOP_SEARCH = 'https://www.amazon.com/s?k=';
  * The products for a breed of the given size, or the general list when the breed is not known (null).
  * `origin` is the scheme and host the client reached us on; the pictures are served from there.
  */
-export function productsFor(size: SizeClass | null, origin: string): Product[] {
+export function productsFor(size: SizeClass | null, origin: string): ProductLink[] {
   return TEMPLATES.filter((t) => (size === null ? !t.sizes : !t.sizes || t.sizes.includes(size))).map((t) => {
     const name = size === null ? t.name : `${t.name} for ${size} breeds`;
     return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formFields } from '../src/app';
+import { formFields } from '../src/plugins/formBody';
 
 /** What a standard form reader makes of the body: the first value of each name. */
 function asFormReader(body: string): [string, string][] {

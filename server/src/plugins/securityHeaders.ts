@@ -1,0 +1,60 @@
+import type { FastifyPluginCallback } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** The page's sources: everything from this origin and nothing inline but styles. */
+const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // The screens place and colour their parts with style attributes; scripts get no such leave.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // Captured and picked pictures are shown from object URLs; product pictures come from this origin.
+  'img-src': ["'self'", 'blob:', 'data:'],
+  'media-src': ["'self'", 'blob:'],
+  'font-src': ["'self'"],
+  // The page may read back its own object URLs (the pictures it shows); nothing else.
+  'connect-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/**
+ * Every answer's protective headers, the same for all: written out once here, so that a request costs
+ * a few header writes rather than building them again.
+ */
+export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  [
+    'Content-Security-Policy',
+    Object.entries(CONTENT_SECURITY_POLICY)
+      .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+      .join(';'),
+  ],
+  ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ['Cross-Origin-Resource-Policy', 'same-origin'],
+  ['Origin-Agent-Cluster', '?1'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-DNS-Prefetch-Control', 'off'],
+  ['X-Download-Options', 'noopen'],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+  ['X-Permitted-Cross-Domain-Policies', 'none'],
+  // The old XSS auditors did more harm than good; 0 turns them off. No HSTS: the server runs on plain
+  // HTTP on loopback and on self-signed HTTPS on a network, where pinning browsers to HTTPS would lock them
+  // out of the one and make the other's certificate warning final.
+  ['X-XSS-Protection', '0'],
+  ['permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'],
+];
+
+const securityHeaders: FastifyPluginCallback = (app, _options, done) => {
+  app.addHook('onRequest', (_request, reply, next) => {
+    const raw = reply.raw;
+    for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
+    next();
+  });
+  done();
+};
+
+export default fp(securityHeaders, { name: 'security-headers' });

@@ -1,0 +1,87 @@
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import {
+  BREED_USER_NAMES,
+  CLASSIFY_PATH,
+  IMAGE_FIELD,
+  breedCodeFor,
+  scanAnswerSchema,
+  type ProductLink,
+  type ScanAnswer,
+} from '@tovrin/contract';
+import type { BreedFacts } from '../catalogue';
+import type { Classifier } from '../classifier';
+import { HttpError, missingField, postOnly } from '../plugins/errorAnswers';
+import { formSchema } from '../plugins/formBody';
+
+export interface ScanRouteOptions {
+  classifier: Classifier;
+  facts: ReadonlyMap<string, BreedFacts>;
+  /** Scans one client address may have in progress at once. */
+  scansPerClient: number;
+  /** The products suggested for a breed code, with picture addresses for this request. */
+  linksFor: (code: number, request: FastifyRequest) => ProductLink[];
+}
+
+export const scanBodySchema = formSchema(IMAGE_FIELD);
+
+// Base64 characters only, with the length (a multiple of 4) checked apart: a pattern for it would
+// backtrack over a whole photograph.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const SPACE_HINT = ' (it has spaces: a "+" sent without percent-encoding arrives as a space)';
+
+/**
+ * The picture of a scan's form field. Its checks are made here rather than by the body's schema,
+ * whose length and pattern checks would each walk the whole photograph character by character.
+ */
+function base64Bytes(text: string): Buffer {
+  if (text === '') throw new HttpError(400, `The form field "${IMAGE_FIELD}" is empty`);
+  const bytes = Buffer.from(text, 'base64');
+  // What every encoder sends comes back the same when encoded again: seeing that takes a third of
+  // the time the pattern takes over a photograph, which is then needed only for unusual encodings.
+  if (bytes.toString('base64') === text || (text.length % 4 === 0 && BASE64.test(text))) return bytes;
+  throw new HttpError(400, `The form field "${IMAGE_FIELD}" is not valid base64${text.includes(' ') ? SPACE_HINT : ''}`);
+}
+
+/** A picture in, the three likeliest breeds out, with the best one's facts and products. */
+const scanRoute: FastifyPluginCallback<ScanRouteOptions> = (app, { classifier, facts, scansPerClient, linksFor }, done) => {
+  const url = `/${CLASSIFY_PATH}`;
+  app.post<{ Body: Record<typeof IMAGE_FIELD, string> }>(
+    url,
+    {
+      config: { perClient: { limit: scansPerClient, what: 'scans' } },
+      schema: { body: scanBodySchema, response: { 200: scanAnswerSchema } },
+      schemaErrorFormatter: missingField(IMAGE_FIELD),
+    },
+    async (request): Promise<ScanAnswer> => {
+      const guesses = await classifier.classify(base64Bytes(request.body[IMAGE_FIELD]));
+      const best = guesses[0];
+      const code = best ? breedCodeFor(best.codeName) : -1;
+      const breed = facts.get(best?.codeName ?? '');
+      if (!best || guesses.length < 3 || !breed) throw new Error('the classifier gave no three catalogue breeds');
+      return {
+        Prediction: {
+          Top3: guesses.map((g) => ({ breed: g.codeName, percentage: g.percentage })),
+          Pick: best.codeName,
+        },
+        info: {
+          name: BREED_USER_NAMES[code] as string,
+          'code name': best.codeName,
+          'Average height': breed.height,
+          'Average weight': breed.weight,
+          Lifespan: breed.lifespan,
+          'Origin of breed': breed.origin,
+          'Fun fact 1': breed.funFacts[0],
+          'Fun fact 2': breed.funFacts[1],
+          'Fun fact 3': breed.funFacts[2],
+          'Dog group': breed.group,
+          links: linksFor(code, request),
+        },
+      };
+    },
+  );
+  postOnly(app, url);
+  done();
+};
+
+export default scanRoute;
