@@ -54,7 +54,11 @@ async function classifier(env: NodeJS.ProcessEnv): Promise<Classifier> {
     return ClassifierPool.start(path, `ONNX model ${path}, up to ${threads}`, size);
   }
   checkBundledModel(BUNDLED_MODEL);
-  return ClassifierPool.start(BUNDLED_MODEL, `MobileNetV2 int8, the bundled model (SHA-256 checked), up to ${threads}`, size);
+  return ClassifierPool.start(
+    BUNDLED_MODEL,
+    `MobileNetV2, int8 weights in float arithmetic, the bundled model (SHA-256 checked), up to ${threads}`,
+    size,
+  );
 }
 
 async function main(): Promise<void> {

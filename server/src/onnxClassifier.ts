@@ -21,8 +21,10 @@ async function toInput(picture: Buffer): Promise<Float32Array> {
 }
 
 /** The model the server runs unless told otherwise, and the hash it must have. */
-export const BUNDLED_MODEL = resolve(import.meta.dirname, '../models/mobilenetv2-12-int8.onnx');
-export const BUNDLED_MODEL_SHA256 = 'cc028fe6cae7bc11a4ff53cfc9b79c920e8be65ce33a904ec3e2a8f66d77f95f';
+export const BUNDLED_MODEL = resolve(import.meta.dirname, '../models/mobilenetv2-float-int8-weights.onnx');
+/** The ONNX Model Zoo's int8 file the bundled model is made from (`npm run model:convert`). */
+export const INT8_MODEL = resolve(import.meta.dirname, '../models/mobilenetv2-12-int8.onnx');
+export const BUNDLED_MODEL_SHA256 = '1c848a268eb537e5a8ccfcbefa3a07f2952b246cdfb17944ce11efbcfd9b1fea';
 
 /** Fails unless the file at `path` is the bundled model, byte for byte. */
 export function checkBundledModel(path: string): void {
@@ -34,6 +36,12 @@ export function checkBundledModel(path: string): void {
   }
 }
 
+// Weights stored as int8 and dequantised in the graph are folded into float constants when the session is
+// made, so that the convolutions get constant weights, which onnxruntime lays out for the CPU's vector width
+// (the bundled model: 4.7 ms a picture instead of 11). By default it keeps those DequantizeLinear nodes for
+// its integer kernels; so a QDQ-format model named by TOVRIN_MODEL computes in float too.
+const FOLD_DEQUANTISED = { disable_quant_qdq: '1' };
+
 /**
  * For a session that shares the machine with others: one thread that sleeps when idle. By default a
  * session takes a thread per core, and those spin while they wait, so one 3 ms run costs far more CPU.
@@ -44,6 +52,11 @@ export const ONE_THREAD: ort.InferenceSession.SessionOptions = {
   executionMode: 'sequential',
   extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
 };
+
+function withFolding(options: ort.InferenceSession.SessionOptions): ort.InferenceSession.SessionOptions {
+  const extra = (options.extra ?? {}) as { session?: Record<string, unknown> };
+  return { ...options, extra: { ...extra, session: { ...extra.session, ...FOLD_DEQUANTISED } } };
+}
 
 /** An ImageNet-1k classifier: input [N, 3, 224, 224] float32, output [N, 1000] logits. */
 export class OnnxClassifier implements Classifier {
@@ -61,7 +74,7 @@ export class OnnxClassifier implements Classifier {
     if (!existsSync(path)) throw new Error(`TOVRIN_MODEL: there is no model file at ${path}`);
     let session: ort.InferenceSession;
     try {
-      session = await ort.InferenceSession.create(path, sessionOptions);
+      session = await ort.InferenceSession.create(path, withFolding(sessionOptions));
     } catch (error) {
       throw new Error(`TOVRIN_MODEL: ${path} is not an ONNX model that onnxruntime can load: ${(error as Error).message}`, {
         cause: error,

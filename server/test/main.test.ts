@@ -140,7 +140,7 @@ describe('start-up', () => {
     for (const [env, line] of [
       [
         { TOVRIN_CLASSIFIER: '' },
-        `Classifier: MobileNetV2 int8, the bundled model (SHA-256 checked), up to ${availableParallelism()} worker threads`,
+        `Classifier: MobileNetV2, int8 weights in float arithmetic, the bundled model (SHA-256 checked), up to ${availableParallelism()} worker threads`,
       ],
       [
         { TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: BUNDLED_MODEL, TOVRIN_WORKERS: '2' },

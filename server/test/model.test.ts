@@ -1,11 +1,14 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import onnxProto from 'onnx-proto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BREED_CODE_NAMES, breedCodeFor } from '@tovrin/contract';
+import { IMAGENET_BREEDS, breedCodeFor } from '@tovrin/contract';
 import { NotAPicture } from '../src/classifier';
 import { ClassifierPool } from '../src/classifierPool';
-import { BUNDLED_MODEL, BUNDLED_MODEL_SHA256, OnnxClassifier, checkBundledModel } from '../src/onnxClassifier';
+import { convertModel } from '../src/convertModel';
+import { BUNDLED_MODEL, BUNDLED_MODEL_SHA256, INT8_MODEL, OnnxClassifier, checkBundledModel } from '../src/onnxClassifier';
 import {
   dogsDir,
   haveShared,
@@ -22,6 +25,8 @@ import {
 // Best likelihoods measured with the shared model: catalogue dogs 11.9 % and up (median 88 %),
 // the six pictures without a dog 0.0001 % and below. 1 % sits far from both.
 const NOT_A_DOG_BELOW = 1;
+
+const { onnx } = onnxProto;
 
 noteSharedSkip();
 
@@ -49,9 +54,31 @@ describe('the bundled model', () => {
     expect(() => checkBundledModel(BUNDLED_MODEL)).not.toThrow();
   });
 
+  it('is what the converter makes of the int8 file: only opset-13 operators of the default domain', () => {
+    const bytes = convertModel(readFileSync(INT8_MODEL));
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(BUNDLED_MODEL_SHA256);
+    const { graph, opsetImport } = onnx.ModelProto.decode(bytes);
+    expect(opsetImport.map((o) => [o.domain, Number(o.version)])).toEqual([['', 13]]);
+    expect(new Set((graph?.node ?? []).map((n) => `${n.domain}${n.opType}`))).toEqual(
+      new Set([
+        'DequantizeLinear',
+        'Conv',
+        'Clip',
+        'Add',
+        'GlobalAveragePool',
+        'Shape',
+        'Gather',
+        'Unsqueeze',
+        'Concat',
+        'Reshape',
+        'MatMul',
+      ]),
+    );
+  });
+
   it.each<[string, (bytes: Buffer) => Buffer | null, RegExp]>([
-    ['one byte changed', (b) => ((b[b.length >> 1]! ^= 1), b), /has SHA-256 [0-9a-f]{64}, not cc028fe6/],
-    ['cut short', (b) => b.subarray(0, 1000), /has SHA-256 [0-9a-f]{64}, not cc028fe6/],
+    ['one byte changed', (b) => ((b[b.length >> 1]! ^= 1), b), /has SHA-256 [0-9a-f]{64}, not 1c848a26/],
+    ['cut short', (b) => b.subarray(0, 1000), /has SHA-256 [0-9a-f]{64}, not 1c848a26/],
     ['missing', () => null, /is missing/],
   ])('is refused when %s', (_case, spoil, message) => {
     const dir = tempDir();
@@ -146,27 +173,26 @@ describe.skipIf(!haveShared)('classification of the shared photographs', () => {
 
   const bestOf = async (file: string) => validateScan((await scan(server.url, readFileSync(file))).body);
 
-  it(`names the breed of most shared dog pictures, each answer well-formed`, async () => {
+  // Top-1 on the shared dogs, 100 of 121 with the weights computed in float: an int8 model whose integer
+  // convolutions saturate (u8 × s8 on AVX2 without VNNI) names 95 and fails here.
+  it('names the breed of at least 100 of the 121 shared dog pictures, each answer well-formed', async () => {
     const dogs = readdirSync(dogsDir).filter((f) => /^\d+_.+\.jpg$/.test(f));
-    let right = 0;
-    let catalogueDogs = 0;
+    expect(dogs).toHaveLength(121);
     const wrong: string[] = [];
     for (const file of dogs) {
-      const breed = file.replace(/^\d+_/, '').replace(/\.jpg$/, '');
+      // The leading number is the ImageNet class; 251 (dalmatian) is no catalogue breed, so never named.
+      const breed = IMAGENET_BREEDS[Number(file.split('_')[0])];
       const result = await bestOf(join(dogsDir, file));
       for (const guess of result.top3) expect(breedCodeFor(guess.breed)).toBeGreaterThanOrEqual(0);
       const [a, b, c] = result.top3.map((g) => g.percentage) as [number, number, number];
       expect(a >= b && b >= c).toBe(true);
       expect(a + b + c).toBeLessThanOrEqual(100);
       expect(result.pick).toBe(result.top3[0]!.breed);
-      if (!BREED_CODE_NAMES.includes(breed)) continue;
-      catalogueDogs++;
-      if (result.pick === breed) right++;
-      else wrong.push(`${file} → ${result.pick}`);
+      if (result.pick !== breed) wrong.push(`${file} → ${result.pick}`);
     }
-    process.stdout.write(`Top-1 right on ${right} of ${catalogueDogs} catalogue breeds; wrong: ${wrong.join(', ')}\n`);
-    expect(catalogueDogs).toBe(120);
-    expect(right).toBeGreaterThanOrEqual(90);
+    const right = dogs.length - wrong.length;
+    process.stdout.write(`Top-1 right on ${right} of ${dogs.length}; wrong: ${wrong.join(', ')}\n`);
+    expect(right).toBeGreaterThanOrEqual(100);
   });
 
   it(`gives pictures without a dog a best likelihood below ${NOT_A_DOG_BELOW} %, far under the dogs'`, async () => {
