@@ -260,6 +260,8 @@ export function Wheel({
         overflow: 'hidden',
         background,
         touchAction: 'none',
+        // WebKit knows only the prefixed name: without it a long press selects the items' text.
+        WebkitUserSelect: 'none',
         userSelect: 'none',
         perspective: `${radius * 4}px`,
         cursor: 'grab',
