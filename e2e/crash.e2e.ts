@@ -11,6 +11,7 @@ import {
   storageDamage,
   seeded,
   type AppWriter,
+  type AppWriterBuild,
   type DogList,
   type Printable,
 } from './support/crash';
@@ -111,7 +112,7 @@ function problemsOf(now: Record<string, string>, known: Map<string, string>, pla
 }
 
 let server: DevServer;
-let writer: string;
+let writer: AppWriterBuild;
 
 test.beforeAll(async () => {
   [server, writer] = await Promise.all([startDevServer(), buildAppWriter()]);
@@ -121,7 +122,8 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-test(`the files hold old or new content through ${KILLS} kills of the browser`, async () => {
+/** `hideWritableStreams` takes the road of Safari 15.2–18, which have none: the app's worker writes the files. */
+async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
   test.setTimeout(60_000 + KILLS * 20_000);
   const profile = mkdtempSync(join(tmpdir(), 'tovrin-crash-'));
   const origin = server.url.replace(/\/$/, '');
@@ -142,6 +144,10 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
       deviceScaleFactor: 2,
       locale: 'en-US',
     });
+    if (hideWritableStreams) {
+      await context.addInitScript(() => delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable);
+    }
+    await writer.serve(context);
     const closed = new Promise<void>((done) => context.once('close', () => done()));
     const pid = browserPid(profile);
     const page: Page = context.pages()[0] ?? (await context.newPage());
@@ -220,7 +226,7 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
       }
     }
     // The app's writer, as the profile screens will call it.
-    await page.evaluate(writer);
+    await page.evaluate(writer.script);
     await page.evaluate(async () => {
       const w = tovrinWriter;
       w.installFiles(new w.OpfsStore());
@@ -318,4 +324,7 @@ test(`the files hold old or new content through ${KILLS} kills of the browser`, 
   for (const failure of failures) console.log(failure);
   expect(failures).toEqual([]);
   expect(held).toBe(KILLS);
-});
+}
+
+test(`the files hold old or new content through ${KILLS} kills of the browser`, () => holdsThroughKills(false));
+test(`the files hold old or new content through ${KILLS} kills of the browser, written by the worker`, () => holdsThroughKills(true));

@@ -5,14 +5,13 @@ import { DogListManager } from './controllers/dogManager';
 import { listCameras, type CameraDescription } from './platform/camera';
 import { installFiles } from './platform/files';
 import { log } from './platform/log';
-import { OpfsStore } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { askForPersistentStorage, emptyCache, removeLeftovers, storageProblem } from './platform/storage';
+import { askForPersistentStorage, emptyCache, NOT_KEPT_NOTICE, openFileStore, removeLeftovers } from './platform/storage';
 import { describeFailure } from './platform/failure';
 import { loadFontsWhenIdle } from './platform/fonts';
 import { CentredBusy } from './toolkit/busy';
-import { SaveFailureNotice } from './toolkit/notice';
+import { SaveFailureNotice, StandingNotice } from './toolkit/notice';
 import { screenSize } from './toolkit/screen';
 import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
@@ -27,7 +26,7 @@ registerPages({
 });
 
 /** The root: owns the camera list and the one dog list every screen shares. */
-export function Tovrin({ cameras }: { cameras: CameraDescription[] }) {
+export function Tovrin({ cameras, kept }: { cameras: CameraDescription[]; kept: boolean }) {
   const [dogListManager] = useState(() => {
     allowPortraitOnly();
     return new DogListManager();
@@ -38,6 +37,8 @@ export function Tovrin({ cameras }: { cameras: CameraDescription[] }) {
         <BottomNavViewController cameras={cameras} dogListManager={dogListManager} />
       </PageStackHost>
       <SaveFailureNotice top={0.14 * screenSize().height} />
+      {/* Below the first screen's greeting bar and its profile button. */}
+      {!kept && <StandingNotice text={NOT_KEPT_NOTICE} top={0.1 * screenSize().height} />}
     </>
   );
 }
@@ -56,19 +57,10 @@ export async function main(): Promise<void> {
   const root = document.getElementById('app') as HTMLElement;
   // The camera list comes from another process: it is asked for while the storage is checked.
   const camerasFound = findCameras();
-  const problem = await storageProblem();
-  if (problem !== null) {
-    // Without its file storage the app would lose every dog it was given: say so instead.
-    render(
-      <div class="page">
-        <p class="centred storage-problem">{problem}</p>
-      </div>,
-      root,
-    );
-    return;
-  }
-  installFiles(new OpfsStore());
-  askForPersistentStorage();
+  // Without a file system (a private window) the dogs are kept for as long as the window: the first screen says so.
+  const { store, kept } = await openFileStore();
+  installFiles(store);
+  if (kept) askForPersistentStorage();
   pageStack.takeOverHistory();
   // File operations run in the order they were started, so this need not be waited for:
   // nothing staged later can be caught by it, and the dog reads queue behind it.
@@ -90,7 +82,7 @@ export async function main(): Promise<void> {
   await tidied;
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
-  render(<Tovrin cameras={cameras} />, root);
+  render(<Tovrin cameras={cameras} kept={kept} />, root);
   registerServiceWorker();
   loadFontsWhenIdle();
 }

@@ -200,20 +200,26 @@ describe('storage at start-up', () => {
       'SecurityError: The request is not allowed',
     ],
     [
-      'no writable files',
-      { storage: { getDirectory: () => Promise.resolve({}) } },
-      'Error: This browser cannot write files in its origin-private file system',
+      "a private window's failing file system",
+      {
+        storage: {
+          getDirectory: () => Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError')),
+        },
+      },
+      'UnknownError: The operation failed for an unknown transient reason',
     ],
-  ])('with %s explains that the dogs cannot be kept', async (_, browser, line) => {
+  ])('with %s keeps the files in memory and says why', async (_, browser, line) => {
     vi.stubGlobal('navigator', browser);
     vi.stubGlobal('FileSystemFileHandle', class {});
-    const { NO_STORAGE_MESSAGE, storageProblem, consoleOf } = await freshStorage();
-    let problem: string | null = null;
-    expect(await consoleOf(async () => (problem = await storageProblem()))).toEqual([line]);
-    expect(problem).toBe(NO_STORAGE_MESSAGE);
+    const { openFileStore, consoleOf } = await freshStorage();
+    const { MemoryStore } = await import('../src/platform/memoryFiles');
+    let opened: Awaited<ReturnType<typeof openFileStore>> | undefined;
+    expect(await consoleOf(async () => (opened = await openFileStore()))).toEqual([line]);
+    expect(opened?.kept).toBe(false);
+    expect(opened?.store).toBeInstanceOf(MemoryStore);
   });
 
-  it('with a working file system has nothing to say', async () => {
+  it('with a working file system keeps the files there and has nothing to say', async () => {
     vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve({}) } });
     vi.stubGlobal(
       'FileSystemFileHandle',
@@ -221,8 +227,11 @@ describe('storage at start-up', () => {
         createWritable() {}
       },
     );
-    const { storageProblem, consoleOf } = await freshStorage();
-    expect(await consoleOf(storageProblem)).toEqual([]);
-    expect(await storageProblem()).toBeNull();
+    const { openFileStore, consoleOf } = await freshStorage();
+    const { OpfsStore } = await import('../src/platform/opfsFiles');
+    let opened: Awaited<ReturnType<typeof openFileStore>> | undefined;
+    expect(await consoleOf(async () => (opened = await openFileStore()))).toEqual([]);
+    expect(opened?.kept).toBe(true);
+    expect(opened?.store).toBeInstanceOf(OpfsStore);
   });
 });

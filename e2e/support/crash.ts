@@ -1,9 +1,16 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import { repoRoot } from './server';
+
+/** The app's writer built for the page: its script, and the worker script it starts where writable streams are missing. */
+export interface AppWriterBuild {
+  script: string;
+  /** Serves the writer's worker script at the address the script asks for it. */
+  serve(context: BrowserContext): Promise<void>;
+}
 
 /**
  * The app's own save path (the dog list, `DataSaverManager`, the file layer over OPFS), built
@@ -11,19 +18,29 @@ import { repoRoot } from './server';
  * app runs rather than a copy of it. The profile screens that call these saves are not drawn
  * yet; the script stands in for their taps and nothing else.
  */
-export async function buildAppWriter(): Promise<string> {
+export async function buildAppWriter(): Promise<AppWriterBuild> {
   const entry = fileURLToPath(new URL('./appWriter.ts', import.meta.url));
   const output = (await build({
     configFile: false,
     root: resolve(repoRoot, 'app'),
     logLevel: 'silent',
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    // A classic script has no module address: the worker's is taken from the page's.
+    define: { 'import.meta.url': 'location.href' },
     build: { write: false, minify: false, target: 'es2022', lib: { entry, formats: ['iife'], name: 'tovrinWriter', fileName: 'writer' } },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const [first] = Array.isArray(output) ? output : [output];
   const chunk = first?.output.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The app writer did not build');
-  return chunk.code;
+  const worker = first?.output.find((item) => item.type === 'asset' && /syncAccessWriter\.worker-[\w-]+\.js$/.test(item.fileName));
+  if (!chunk || chunk.type !== 'chunk' || !worker || worker.type !== 'asset') throw new Error('The app writer did not build');
+  return {
+    script: chunk.code,
+    serve: async (context) => {
+      await context.route(`**/${worker.fileName}`, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: Buffer.from(worker.source) }),
+      );
+    },
+  };
 }
 
 /** Every running process, with the text of its `/proc/<pid>/<file>`. */

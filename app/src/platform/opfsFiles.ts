@@ -1,4 +1,5 @@
 import { FileSystemException, PARTIAL_SUFFIX, splitPath, type FileStore } from './files';
+import { writeInWorker } from './syncAccessWriter';
 
 // The browser's Origin Private File System: private to the app's origin, kept across runs,
 // and never shown to the user.
@@ -13,6 +14,11 @@ interface MovableFileHandle extends FileSystemFileHandle {
 }
 
 const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
+
+/** Safari before 26 has no writable streams: its files are written in a worker of ours instead. */
+export function hasWritableStreams(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+}
 
 /**
  * A writable stream fills a swap file that replaces the old content only on close, so an
@@ -100,6 +106,7 @@ export class OpfsStore implements FileStore {
     const segments = splitPath(path);
     const name = segments.pop() as string;
     try {
+      if (!hasWritableStreams()) return await writeInWorker([...segments, name], bytes);
       await this.inFolder(segments, true, async (folder) => {
         const existing = await folder.getFileHandle(name).catch((failure: unknown) => {
           if (isNotFound(failure)) return null;

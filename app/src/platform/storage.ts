@@ -1,7 +1,9 @@
-import { CACHE_DIRECTORY, files, isLeftover } from './files';
+import { CACHE_DIRECTORY, files, isLeftover, type FileStore } from './files';
 import { log } from './log';
 import { describeFailure } from './failure';
-import { privateFolder } from './opfsFiles';
+import { MemoryStore } from './memoryFiles';
+import { hasWritableStreams, OpfsStore, privateFolder } from './opfsFiles';
+import { workerCanWrite } from './syncAccessWriter';
 
 let askedForPersistence = false;
 
@@ -21,24 +23,23 @@ export function askForPersistentStorage(): void {
   );
 }
 
-/** What the start screen says when the browser gives the app no private storage. */
-export const NO_STORAGE_MESSAGE =
-  'Tovrin cannot keep your dogs in this browser: its private storage is turned off here, as it is in some private windows. ' +
-  'Open Tovrin in a normal window of an up-to-date browser.';
+/** What the first screen says when the dogs live only as long as the window. */
+export const NOT_KEPT_NOTICE = "This window can't keep your dogs. They will be gone when it closes.";
 
-/** `NO_STORAGE_MESSAGE` when the origin-private file system cannot be opened, else null. */
-export async function storageProblem(): Promise<string | null> {
+/**
+ * Where the app's files live: the origin-private file system where it opens and can take whole
+ * files (through writable streams, or else the writer worker), or else the page's memory, as in
+ * private windows. `kept` is false for the latter.
+ */
+export async function openFileStore(): Promise<{ store: FileStore; kept: boolean }> {
   try {
     if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('This browser has no origin-private file system');
     await privateFolder();
-    // Some browsers open the file system but cannot write whole files into it.
-    if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) {
-      throw new Error('This browser cannot write files in its origin-private file system');
-    }
-    return null;
+    if (!hasWritableStreams()) await workerCanWrite();
+    return { store: new OpfsStore(), kept: true };
   } catch (failure) {
     log(describeFailure(failure));
-    return NO_STORAGE_MESSAGE;
+    return { store: new MemoryStore(), kept: false };
   }
 }
 

@@ -56,3 +56,14 @@ export function SaveFailureNotice({ top }: { top: number }) {
   }, []);
   return text === null ? null : <Notice class="save-notice" text={text} top={top} />;
 }
+
+/** A message that stays until it is tapped away; `top` is from the screen's top. */
+export function StandingNotice({ text, top }: { text: string; top: number }) {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  return (
+    <p class="standing-notice" role="status" style={{ ...look, top, pointerEvents: 'auto' }} onClick={() => setShown(false)}>
+      {text}
+    </p>
+  );
+}

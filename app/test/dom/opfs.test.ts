@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Files } from '../../src/platform/files';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Files, type FileStore } from '../../src/platform/files';
+import { describeFailure } from '../../src/platform/failure';
+import { MemoryStore } from '../../src/platform/memoryFiles';
 import { OpfsStore } from '../../src/platform/opfsFiles';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -14,64 +16,162 @@ afterEach(async () => {
   await removeElsewhere('dom-opfs').catch(() => undefined);
 });
 
-describe('the browser file store keeps the folders it has found', () => {
-  type Step = ['write', string, string] | ['deleteFolder', string] | ['removeElsewhere', string] | ['read', string, string | null];
-  const cases: { name: string; steps: Step[]; listed: string[] }[] = [
-    {
-      name: 'a folder emptied by the store is made again by the next write',
-      steps: [
-        ['write', '/dom-opfs/a.txt', 'one'],
-        ['deleteFolder', '/dom-opfs'],
-        ['write', '/dom-opfs/b.txt', 'two'],
-        ['read', '/dom-opfs/a.txt', null],
-        ['read', '/dom-opfs/b.txt', 'two'],
-      ],
-      listed: ['b.txt'],
-    },
-    {
-      name: 'removing a folder forgets the folders within it',
-      steps: [
-        ['write', '/dom-opfs/inner/a.txt', 'one'],
-        ['deleteFolder', '/dom-opfs'],
-        ['write', '/dom-opfs/inner/b.txt', 'two'],
-        ['read', '/dom-opfs/inner/b.txt', 'two'],
-      ],
-      listed: [],
-    },
-    {
-      name: 'a folder another tab removed is looked up afresh for a write',
-      steps: [
-        ['write', '/dom-opfs/a.txt', 'one'],
-        ['removeElsewhere', 'dom-opfs'],
-        ['write', '/dom-opfs/b.txt', 'two'],
-        ['read', '/dom-opfs/b.txt', 'two'],
-      ],
-      listed: ['b.txt'],
-    },
-    {
-      name: 'a folder another tab removed reads as empty, then takes new files',
-      steps: [
-        ['write', '/dom-opfs/a.txt', 'one'],
-        ['removeElsewhere', 'dom-opfs'],
-        ['read', '/dom-opfs/a.txt', null],
-        ['write', '/dom-opfs/c.txt', 'three'],
-      ],
-      listed: ['c.txt'],
-    },
-  ];
-  for (const { name, steps, listed } of cases) {
-    it(name, async () => {
-      const files = new Files(new OpfsStore());
-      for (const step of steps) {
-        if (step[0] === 'write') await files.writeBytes(step[1], bytesOf(step[2]));
-        if (step[0] === 'deleteFolder') await files.deleteFolder(step[1]);
-        if (step[0] === 'removeElsewhere') await removeElsewhere(step[1]);
-        if (step[0] === 'read') {
-          if (step[2] === null) await expect(files.readBytes(step[1])).rejects.toThrow(/not found/);
-          else expect(text(await files.readBytes(step[1]))).toBe(step[2]);
+/**
+ * Chromium has writable streams and synchronous access handles both; the store takes the worker's
+ * road, as in Safari 15.2–18, while the page's file handles have no `createWritable`.
+ */
+const roads = [
+  { road: 'writable streams', hide: false },
+  { road: 'the writer worker', hide: true },
+];
+
+function onRoad(hide: boolean): void {
+  const prototype = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+  const createWritable = Object.getOwnPropertyDescriptor(prototype, 'createWritable');
+  beforeAll(() => {
+    if (hide) delete prototype.createWritable;
+  });
+  afterAll(() => {
+    if (createWritable) Object.defineProperty(prototype, 'createWritable', createWritable);
+  });
+}
+
+/** Every name in the folder, files and folders, straight from the browser. */
+async function namesIn(folder: string): Promise<string[]> {
+  const handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+  const names: string[] = [];
+  for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names.sort();
+}
+
+for (const { road, hide } of roads) {
+  describe(`the browser file store keeps the folders it has found (${road})`, () => {
+    onRoad(hide);
+    type Step = ['write', string, string] | ['deleteFolder', string] | ['removeElsewhere', string] | ['read', string, string | null];
+    const cases: { name: string; steps: Step[]; listed: string[] }[] = [
+      {
+        name: 'a folder emptied by the store is made again by the next write',
+        steps: [
+          ['write', '/dom-opfs/a.txt', 'one'],
+          ['deleteFolder', '/dom-opfs'],
+          ['write', '/dom-opfs/b.txt', 'two'],
+          ['read', '/dom-opfs/a.txt', null],
+          ['read', '/dom-opfs/b.txt', 'two'],
+        ],
+        listed: ['b.txt'],
+      },
+      {
+        name: 'removing a folder forgets the folders within it',
+        steps: [
+          ['write', '/dom-opfs/inner/a.txt', 'one'],
+          ['deleteFolder', '/dom-opfs'],
+          ['write', '/dom-opfs/inner/b.txt', 'two'],
+          ['read', '/dom-opfs/inner/b.txt', 'two'],
+        ],
+        listed: [],
+      },
+      {
+        name: 'a folder another tab removed is looked up afresh for a write',
+        steps: [
+          ['write', '/dom-opfs/a.txt', 'one'],
+          ['removeElsewhere', 'dom-opfs'],
+          ['write', '/dom-opfs/b.txt', 'two'],
+          ['read', '/dom-opfs/b.txt', 'two'],
+        ],
+        listed: ['b.txt'],
+      },
+      {
+        name: 'a folder another tab removed reads as empty, then takes new files',
+        steps: [
+          ['write', '/dom-opfs/a.txt', 'one'],
+          ['removeElsewhere', 'dom-opfs'],
+          ['read', '/dom-opfs/a.txt', null],
+          ['write', '/dom-opfs/c.txt', 'three'],
+        ],
+        listed: ['c.txt'],
+      },
+    ];
+    for (const { name, steps, listed } of cases) {
+      it(name, async () => {
+        const files = new Files(new OpfsStore());
+        for (const step of steps) {
+          if (step[0] === 'write') await files.writeBytes(step[1], bytesOf(step[2]));
+          if (step[0] === 'deleteFolder') await files.deleteFolder(step[1]);
+          if (step[0] === 'removeElsewhere') await removeElsewhere(step[1]);
+          if (step[0] === 'read') {
+            if (step[2] === null) await expect(files.readBytes(step[1])).rejects.toThrow(/not found/);
+            else expect(text(await files.readBytes(step[1]))).toBe(step[2]);
+          }
         }
-      }
-      expect((await files.list('/dom-opfs')).sort()).toEqual(listed);
+        expect((await files.list('/dom-opfs')).sort()).toEqual(listed);
+      });
+    }
+  });
+}
+
+describe.each([
+  ...roads.map(({ road, hide }) => ({ road, hide, store: (): FileStore => new OpfsStore() })),
+  { road: 'memory', hide: false, store: (): FileStore => new MemoryStore() },
+])('the file layer over $road', ({ hide, store }) => {
+  onRoad(hide);
+
+  it('keeps bytes unchanged, small and large, and copies them byte for byte', async () => {
+    const files = new Files(store());
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const large = Uint8Array.from({ length: 3_000_000 }, (_, i) => (i * 31 + 7) & 0xff);
+    await files.writeBytes('/dom-opfs/all.bin', all);
+    await files.writeBytes('/dom-opfs/large.jpg', large);
+    await files.copy('/dom-opfs/large.jpg', '/dom-opfs/copy.jpg');
+    expect(await files.readBytes('/dom-opfs/all.bin')).toEqual(all);
+    // Compared here rather than by the matcher, which takes seconds over three million bytes.
+    const copied = await files.readBytes('/dom-opfs/copy.jpg');
+    expect(copied.length).toBe(large.length);
+    expect(copied.findIndex((byte, i) => byte !== large[i])).toBe(-1);
+    expect(await files.size('/dom-opfs/large.jpg')).toBe(3_000_000);
+  });
+
+  it('replaces a file whole: a shorter content leaves nothing of the longer one', async () => {
+    const files = new Files(store());
+    await files.writeText('/dom-opfs/dog0.txt', 'x'.repeat(10_000));
+    await files.writeText('/dom-opfs/dog0.txt', 'short');
+    expect(text(await files.readBytes('/dom-opfs/dog0.txt'))).toBe('short');
+  });
+
+  it('ends writes started one after another with the last, and reads between them see the write before', async () => {
+    const files = new Files(store());
+    const writes = Array.from({ length: 20 }, (_, n) => files.writeText('/dom-opfs/user.txt', `${n} ${'y'.repeat((19 - n) * 500)}`));
+    const middle = files.readText('/dom-opfs/user.txt');
+    const more = Array.from({ length: 20 }, (_, n) => files.writeText('/dom-opfs/user.txt', `${20 + n}`));
+    await Promise.all([...writes, ...more]);
+    expect((await middle).startsWith('19 ')).toBe(true);
+    expect(await files.readText('/dom-opfs/user.txt')).toBe('39');
+  });
+
+  it('leaves no temporary file behind, and lists, deletes and empties folders', async () => {
+    const files = new Files(store());
+    await files.writeText('/dom-opfs/a.txt', 'one');
+    await files.writeText('/dom-opfs/b.txt', 'two');
+    await files.writeText('/dom-opfs/a.txt', 'three');
+    expect((await files.list('/dom-opfs')).sort()).toEqual(['a.txt', 'b.txt']);
+    await files.delete('/dom-opfs/a.txt');
+    expect(await files.exists('/dom-opfs/a.txt')).toBe(false);
+    await expect(files.delete('/dom-opfs/a.txt')).rejects.toThrow(/not found/);
+    await files.deleteFolder('/dom-opfs');
+    expect(await files.list('/dom-opfs')).toEqual([]);
+  });
+});
+
+describe.each(roads)('a refused write on $road', ({ hide }) => {
+  onRoad(hide);
+
+  it('names the path, keeps the folder that holds the name, and leaves no temporary file', async () => {
+    await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('dom-opfs', { create: true })
+    ).getDirectoryHandle('taken', {
+      create: true,
     });
-  }
+    const failure = await new Files(new OpfsStore()).writeText('/dom-opfs/taken', 'x').catch((e: unknown) => e);
+    expect(describeFailure(failure)).toMatch(/^FileSystemException: Cannot write file, path = '\/dom-opfs\/taken' \(\w+Error: /);
+    expect(await namesIn('dom-opfs')).toEqual(['taken']);
+  });
 });

@@ -2,7 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { Files } from '../../src/platform/files';
 import { onLog } from '../../src/platform/log';
 import { OpfsStore } from '../../src/platform/opfsFiles';
-import { NO_STORAGE_MESSAGE, storageProblem } from '../../src/platform/storage';
+import { openFileStore } from '../../src/platform/storage';
 
 // The page keeps the folder it opened, so this file must be the first in its page to open it.
 
@@ -17,8 +17,8 @@ it('the private folder is opened again after a failure, then shared by the start
   const lines: string[] = [];
   const stop = onLog((line) => lines.push(line));
   try {
-    expect(await storageProblem()).toBe(NO_STORAGE_MESSAGE);
-    expect(await storageProblem()).toBeNull();
+    expect((await openFileStore()).kept).toBe(false);
+    expect((await openFileStore()).kept).toBe(true);
   } finally {
     stop();
   }

@@ -1,0 +1,85 @@
+import { PARTIAL_SUFFIX } from './files';
+import type { WriteReply, WriteRequest } from './syncAccessWriter';
+
+// Whole-file writes for browsers whose file handles have no writable streams (Safari 15.2–18):
+// only a dedicated worker may open a file for synchronous access, and it alone writes.
+
+/** The synchronous access handle; its methods returned promises in Safari 15.2–16, hence the awaits. */
+interface AccessHandle {
+  truncate(size: number): void | Promise<void>;
+  write(bytes: Uint8Array, options: { at: number }): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<AccessHandle>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<WriteRequest>) => void): void;
+  postMessage(message: WriteReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+async function fill(handle: WorkerFileHandle, bytes: Uint8Array): Promise<void> {
+  const access = await handle.createSyncAccessHandle();
+  try {
+    await access.truncate(0);
+    let written = 0;
+    while (written < bytes.length) written += await access.write(bytes.subarray(written), { at: written });
+    await access.flush();
+  } finally {
+    await access.close();
+  }
+}
+
+/**
+ * The content goes under the temporary name and is moved onto its own only once it is whole and
+ * flushed, so a write that is cut off leaves the old file, or none, and a leftover start-up removes.
+ */
+async function write(segments: string[], bytes: Uint8Array): Promise<void> {
+  const name = segments.at(-1) as string;
+  let folder = await navigator.storage.getDirectory();
+  for (const step of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(step, { create: true });
+  const partial = `${name}${PARTIAL_SUFFIX}`;
+  const handle = (await folder.getFileHandle(partial, { create: true })) as WorkerFileHandle;
+  if (typeof handle.move !== 'function') {
+    // Without `move` the file is written in place: a cut-off write can then leave it short.
+    await folder.removeEntry(partial);
+    return fill((await folder.getFileHandle(name, { create: true })) as WorkerFileHandle, bytes);
+  }
+  try {
+    await fill(handle, bytes);
+    await handle.move(folder, name);
+  } catch (failure) {
+    await folder.removeEntry(partial).catch(() => undefined);
+    throw failure;
+  }
+}
+
+function ready(): Promise<void> {
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    return Promise.reject(new Error('This browser cannot write files in its origin-private file system'));
+  }
+  return navigator.storage.getDirectory().then(() => undefined);
+}
+
+// One request at a time, in the order they came.
+let tail: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', ({ data }) => {
+  tail = tail.then(() =>
+    (data.segments === null ? ready() : write(data.segments, data.bytes)).then(
+      () => scope.postMessage({ id: data.id }),
+      (failure: unknown) =>
+        scope.postMessage({
+          id: data.id,
+          failure:
+            failure instanceof Error ? { name: failure.name, message: failure.message } : { name: 'Error', message: String(failure) },
+        }),
+    ),
+  );
+});
