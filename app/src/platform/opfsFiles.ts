@@ -1,4 +1,5 @@
-import { FileSystemException, PARTIAL_SUFFIX, splitPath, type FileStore } from './files';
+import { FileSystemException, splitPath, type FileStore } from './files';
+import { writeAndMove } from './partialFile';
 import { writeInWorker } from './syncAccessWriter';
 
 // The browser's Origin Private File System: private to the app's origin, kept across runs,
@@ -6,11 +7,6 @@ import { writeInWorker } from './syncAccessWriter';
 
 function isNotFound(failure: unknown): boolean {
   return failure instanceof DOMException && (failure.name === 'NotFoundError' || failure.name === 'TypeMismatchError');
-}
-
-/** `move` is not yet in TypeScript's DOM types. */
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
@@ -117,17 +113,8 @@ export class OpfsStore implements FileStore {
         // readers take as missing.
         if (!canMove) return await fill(await folder.getFileHandle(name, { create: true }), bytes);
         // A new entry is there, empty, from the moment it is made, and stays so when the write
-        // is cut off before its swap file is committed. So the content goes under another name
-        // and is moved onto its own only once it is whole.
-        const partial = `${name}${PARTIAL_SUFFIX}`;
-        const handle = (await folder.getFileHandle(partial, { create: true })) as MovableFileHandle;
-        try {
-          await fill(handle, bytes);
-          await handle.move(folder, name);
-        } catch (failure) {
-          await folder.removeEntry(partial).catch(() => undefined);
-          throw failure;
-        }
+        // is cut off before its swap file is committed. So the content goes under another name.
+        await writeAndMove(folder, name, (handle) => fill(handle, bytes));
       });
     } catch (failure) {
       throw new FileSystemException('Cannot write file', path, String(failure));

@@ -1,4 +1,4 @@
-import { PARTIAL_SUFFIX } from './files';
+import { writeAndMove } from './partialFile';
 import type { WriteReply, WriteRequest } from './syncAccessWriter';
 
 // Whole-file writes for browsers whose file handles have no writable streams (Safari 15.2–18):
@@ -12,11 +12,6 @@ interface AccessHandle {
   close(): void | Promise<void>;
 }
 
-interface WorkerFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<AccessHandle>;
-  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<WriteRequest>) => void): void;
   postMessage(message: WriteReply): void;
@@ -24,8 +19,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-async function fill(handle: WorkerFileHandle, bytes: Uint8Array): Promise<void> {
-  const access = await handle.createSyncAccessHandle();
+async function fill(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const access: AccessHandle = await handle.createSyncAccessHandle();
   try {
     await access.truncate(0);
     let written = 0;
@@ -36,28 +31,13 @@ async function fill(handle: WorkerFileHandle, bytes: Uint8Array): Promise<void> 
   }
 }
 
-/**
- * The content goes under the temporary name and is moved onto its own only once it is whole and
- * flushed, so a write that is cut off leaves the old file, or none, and a leftover start-up removes.
- */
 async function write(segments: string[], bytes: Uint8Array): Promise<void> {
   const name = segments.at(-1) as string;
   let folder = await navigator.storage.getDirectory();
   for (const step of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(step, { create: true });
-  const partial = `${name}${PARTIAL_SUFFIX}`;
-  const handle = (await folder.getFileHandle(partial, { create: true })) as WorkerFileHandle;
-  if (typeof handle.move !== 'function') {
-    // Without `move` the file is written in place: a cut-off write can then leave it short.
-    await folder.removeEntry(partial);
-    return fill((await folder.getFileHandle(name, { create: true })) as WorkerFileHandle, bytes);
-  }
-  try {
-    await fill(handle, bytes);
-    await handle.move(folder, name);
-  } catch (failure) {
-    await folder.removeEntry(partial).catch(() => undefined);
-    throw failure;
-  }
+  if ('move' in FileSystemFileHandle.prototype) return writeAndMove(folder, name, (handle) => fill(handle, bytes));
+  // Without `move` the file is written in place: a cut-off write can then leave it short.
+  return fill(await folder.getFileHandle(name, { create: true }), bytes);
 }
 
 function ready(): Promise<void> {
