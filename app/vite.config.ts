@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+// Relative: the config is bundled on its own, and the workspace's TypeScript packages are not.
+import { BUNDLED_MODEL_FILE } from '../contract/src/model';
 
 const require = createRequire(import.meta.url);
 const fonts = join(dirname(require.resolve('@fontsource/urbanist/package.json')), 'files');
@@ -48,6 +51,37 @@ function classificationServer(): Plugin {
   };
 }
 
+const ON_DEVICE_MODEL = 'virtual:on-device-model';
+
+/**
+ * The model the dev server ships and the runtime that runs it on the phone: the same file on both
+ * roads. They are large, so they are fetched only when the scanner first needs them, never precached.
+ */
+function onDeviceModel(): Plugin {
+  const files = {
+    model: fileURLToPath(new URL(`../server/models/${BUNDLED_MODEL_FILE}`, import.meta.url)),
+    runtime: require.resolve('onnxruntime-web/ort-wasm-simd-threaded.wasm'),
+  };
+  let serving = false;
+  return {
+    name: 'tovrin-on-device-model',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    resolveId: (source) => (source === ON_DEVICE_MODEL ? `\0${ON_DEVICE_MODEL}` : undefined),
+    load(id) {
+      if (id !== `\0${ON_DEVICE_MODEL}`) return undefined;
+      const url = (path: string) =>
+        serving
+          ? JSON.stringify(`/@fs${path}`)
+          : `import.meta.ROLLUP_FILE_URL_${this.emitFile({ type: 'asset', name: basename(path), source: readFileSync(path) })}`;
+      return Object.entries(files)
+        .map(([name, path]) => `export const ${name}Url = ${url(path)};\nexport const ${name}Bytes = ${statSync(path).size};`)
+        .join('\n');
+    },
+  };
+}
+
 const SW_ROUTES = 'sw-routes.js';
 
 /**
@@ -75,14 +109,23 @@ function serviceWorkerRoutes(): Plugin {
   };
 }
 
+const SCAN_ROADS = ['fallback', 'always', 'never'];
+const scanRoad = process.env.VITE_SCAN_ON_DEVICE;
+if (scanRoad && !SCAN_ROADS.includes(scanRoad)) {
+  throw new Error(`VITE_SCAN_ON_DEVICE is "${scanRoad}": it must be one of ${SCAN_ROADS.join(', ')}`);
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   resolve: { alias: { '@fonts': fonts } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  // The on-device model's runtime is an ES module.
+  worker: { format: 'es' },
   plugins: [
     preact(),
     classificationServer(),
     serviceWorkerRoutes(),
+    onDeviceModel(),
     VitePWA({
       // The manifest is ours (public/manifest.webmanifest), and so is the registration (platform/serviceWorker).
       manifest: false,
@@ -97,6 +140,14 @@ export default defineConfig({
         importScripts: [SW_ROUTES],
         // Vite's hashed names change with their content: no revision needed.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        // The on-device model and its runtime, kept once fetched: their hashed names change with their content.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.(?:onnx|wasm)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'tovrin-on-device-model', expiration: { maxEntries: 2 } },
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS.map((path) => new RegExp(`^${path}`)),
         cleanupOutdatedCaches: true,

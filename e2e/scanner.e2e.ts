@@ -219,7 +219,9 @@ test.describe('the scanner', () => {
 });
 
 test.describe('the scanner without a server', () => {
-  test('a shutter press ends in the console lines and a short notice, and the screen stays usable', async ({ app }) => {
+  test('a shutter press ends in the console lines and a short notice, and the screen stays usable', async ({ app, context }) => {
+    // Nor can the phone classify: its model never came.
+    await context.route(/\/assets\/[^/]+\.(onnx|wasm)$/, (route) => route.abort('internetdisconnected'));
     const server = await startDevServer();
     await app.page.goto(server.url);
     await app.page.getByRole('button', { name: 'Open camera' }).tap();
@@ -228,8 +230,9 @@ test.describe('the scanner without a server', () => {
     const before = app.console.length;
     await app.page.getByRole('button', { name: 'Take picture' }).tap();
     await app.waitForLine('Trying to send data to server', before);
-    await app.waitForLine(/^TypeError: /, before);
-    await app.waitForLine(/^Exception: /, before);
+    const failed = await app.waitForLine(/^TypeError: /, before);
+    await app.waitForLine('Scanning on this phone', failed);
+    await app.waitForLine('Exception: The classification server gave no usable answer', failed);
     const notice = app.page.getByRole('alert');
     await expect(notice).toHaveText("Couldn't reach the breed service. Try again.");
     await app.page.screenshot({ path: test.info().outputPath('failure-notice-412x915.png') });

@@ -5,6 +5,7 @@ import { DogListManager } from './controllers/dogManager';
 import { listCameras, type CameraDescription } from './platform/camera';
 import { installFiles } from './platform/files';
 import { log } from './platform/log';
+import { canScanOnDevice } from './platform/onDeviceSupport';
 import { allowPortraitOnly } from './platform/orientation';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache, NOT_KEPT_NOTICE, openFileStore, removeLeftovers } from './platform/storage';
@@ -18,6 +19,7 @@ import { registerPages } from './views/pages';
 import { ProfileViewController } from './controllers/profileViewController';
 import { ScannerScreenController } from './controllers/scannerViewController';
 import { DataSaverManager } from './supportClasses/dataSaverManager';
+import { scanOnDevice } from './settings';
 import './styles.css';
 
 registerPages({
@@ -85,6 +87,9 @@ export async function main(): Promise<void> {
   render(<Tovrin cameras={cameras} kept={kept} />, root);
   registerServiceWorker();
   loadFontsWhenIdle();
+  // Every scan runs on the phone: its model comes at once rather than with the first scan.
+  if (scanOnDevice() === 'always' && canScanOnDevice())
+    void import('./supportClasses/onDeviceScan').then((onDevice) => onDevice.prepareOnDevice());
 }
 
 void main();

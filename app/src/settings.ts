@@ -24,3 +24,11 @@ export function requestTimeoutMs(): number {
   const configured = Number(import.meta.env?.VITE_REQUEST_TIMEOUT_MS);
   return Number.isFinite(configured) && configured > 0 ? configured : DEFAULT_REQUEST_TIMEOUT_MS;
 }
+
+/** Where scans are classified: through the server with the phone as its stand-in, only on the phone, or only through the server. */
+export type ScanRoad = 'fallback' | 'always' | 'never';
+
+export function scanOnDevice(): ScanRoad {
+  const configured = import.meta.env?.VITE_SCAN_ON_DEVICE as string | undefined;
+  return configured === 'always' || configured === 'never' ? configured : 'fallback';
+}

@@ -4,6 +4,9 @@
  * ImageNet mean and deviation.
  */
 
+/** The model the dev server ships (in `server/models/`) and the phone runs. */
+export const BUNDLED_MODEL_FILE = 'mobilenetv2-float-int8-weights.onnx';
+
 export const MODEL_INPUT_SIDE = 224;
 export const MODEL_SHORT_SIDE = 256;
 export const MODEL_CLASSES = 1000;

@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import * as ort from 'onnxruntime-node';
-import { MODEL_CLASSES, MODEL_INPUT_SIDE, MODEL_SHORT_SIDE, modelInputFrom, softmax, topBreeds } from '@tovrin/contract';
+import {
+  BUNDLED_MODEL_FILE,
+  MODEL_CLASSES,
+  MODEL_INPUT_SIDE,
+  MODEL_SHORT_SIDE,
+  modelInputFrom,
+  softmax,
+  topBreeds,
+} from '@tovrin/contract';
 import { decodePicture, type Classifier, type Guess } from './classifier';
 
 const SIZE = MODEL_INPUT_SIDE;
@@ -21,7 +29,7 @@ async function toInput(picture: Buffer): Promise<Float32Array> {
 }
 
 /** The model the server runs unless told otherwise, and the hash it must have. */
-export const BUNDLED_MODEL = resolve(import.meta.dirname, '../models/mobilenetv2-float-int8-weights.onnx');
+export const BUNDLED_MODEL = resolve(import.meta.dirname, '../models', BUNDLED_MODEL_FILE);
 /** The ONNX Model Zoo's int8 file the bundled model is made from (`npm run model:convert`). */
 export const INT8_MODEL = resolve(import.meta.dirname, '../models/mobilenetv2-12-int8.onnx');
 export const BUNDLED_MODEL_SHA256 = '1c848a268eb537e5a8ccfcbefa3a07f2952b246cdfb17944ce11efbcfd9b1fea';

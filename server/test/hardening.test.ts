@@ -61,7 +61,7 @@ describe('security headers', () => {
       }),
     );
     expect(csp['default-src']).toEqual(["'self'"]);
-    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp['img-src']).toEqual(["'self'", 'blob:', 'data:']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);

@@ -5,6 +5,7 @@ import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictu
 import { describeFailure, Exception, inBackground } from '../platform/failure';
 import { ImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
+import { canScanOnDevice } from '../platform/onDeviceSupport';
 import type { Data } from '../supportClasses/dataBP';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
 import { NetworkManager, NoAnswerException } from '../supportClasses/networkManager';
@@ -17,6 +18,7 @@ import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
 import { PopupWidget } from '../views/cameraTab/popupWidget';
 import type { ScreenArgs } from '../views/pages';
+import { scanOnDevice } from '../settings';
 import { colours } from '../toolkit/theme';
 import { Notice, NOTICE_MS } from '../toolkit/notice';
 
@@ -53,6 +55,9 @@ export class ScannerState extends Companion<Props> {
    * button's picture load again, on the very path from the press to the request.
    */
   private redrawVeil: (() => void) | null = null;
+  /** How much of the on-device model has come while a scan waits for it, in per cent. */
+  modelPercent: number | null = null;
+  private stopWatchingModel: (() => void) | undefined;
   notice: string | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The camera is released while a page covers the scanner or the app is hidden. */
@@ -62,7 +67,23 @@ export class ScannerState extends Companion<Props> {
   override initState(): void {
     document.addEventListener('visibilitychange', this.onVisibility);
     prepareEncoder();
+    if (scanOnDevice() !== 'never' && canScanOnDevice()) this.prepareOnDevice();
     if (this.shown) this.setState(() => this.useCamera(0));
+  }
+
+  /** The on-device model comes in the background while the camera starts, so that a scan without a connection can use it. */
+  private prepareOnDevice(): void {
+    import('../supportClasses/onDeviceScan').then(
+      (onDevice) => {
+        if (!this.mounted) return;
+        onDevice.prepareOnDevice();
+        this.stopWatchingModel = onDevice.watchOnDeviceDownload(() => {
+          this.modelPercent = onDevice.modelWaitPercent();
+          this.redrawVeil?.();
+        });
+      },
+      () => undefined,
+    );
   }
 
   setCovered(covered: boolean): void {
@@ -222,6 +243,7 @@ export class ScannerState extends Companion<Props> {
 
   override dispose(): void {
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.stopWatchingModel?.();
     clearTimeout(this.noticeTimer);
     this.controller?.dispose();
     this.controller = null;
@@ -247,6 +269,7 @@ const busyVeil: JSX.CSSProperties = {
   inset: 0,
   background: 'rgb(255 255 255 / 0.28)',
   display: 'flex',
+  flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
   pointerEvents: 'none',
@@ -263,6 +286,17 @@ const spinnerDisc: JSX.CSSProperties = {
   background: 'rgb(0 0 0 / 0.35)',
 };
 
+const modelProgress: JSX.CSSProperties = {
+  margin: '16px 0 0',
+  padding: '8px 16px',
+  borderRadius: 12,
+  background: 'rgb(0 0 0 / 0.55)',
+  color: colours.white,
+  fontSize: 16,
+  fontWeight: 500,
+  textAlign: 'center',
+};
+
 /** Shown while a scan of the screen runs, over the frame the preview holds still. */
 function ScanVeil({ state }: { state: ScannerState }) {
   const [, setTick] = useState(0);
@@ -276,6 +310,13 @@ function ScanVeil({ state }: { state: ScannerState }) {
       <span style={spinnerDisc}>
         <BusyIndicator size={52} strokeWidth={5} color={colours.white} />
       </span>
+      {state.modelPercent !== null && (
+        <p class="model-progress" style={modelProgress}>
+          Getting the scanner ready…
+          <br />
+          {state.modelPercent} %
+        </p>
+      )}
     </div>
   );
 }

@@ -2,8 +2,9 @@ import { describeFailure, Exception } from '../platform/failure';
 import { files } from '../platform/files';
 import { decodeBody, postForm, type HttpAnswer } from '../platform/http';
 import { log } from '../platform/log';
+import { canScanOnDevice } from '../platform/onDeviceSupport';
 import { isOpenable, urlLauncher } from '../platform/urlLauncher';
-import { requestTimeoutMs, serverBaseAddress } from '../settings';
+import { requestTimeoutMs, scanOnDevice, serverBaseAddress } from '../settings';
 import { Data, isJsonObject, Prediction, type JsonObject, type JsonValue } from './dataBP';
 
 // A multiple of 3, so that no piece but the last is padded, and small enough to spread
@@ -66,6 +67,9 @@ class ScanResult extends Data {
   }
 }
 
+/** A scan classified on the phone itself: it has the breeds and their facts, and no products. */
+export class PhoneScanResult extends Data {}
+
 /** The app's only road to the network and to the URL launcher. */
 export class NetworkManager {
   private constructor() {}
@@ -76,10 +80,30 @@ export class NetworkManager {
    * waiting for the file.
    */
   static async sendImg(path: string, bytes?: Uint8Array): Promise<Data> {
-    const image = bytes ? base64(bytes) : await NetworkManager.encodeImageb64(path);
-    const answer = await NetworkManager.sendToServer(image);
-    if (answer === undefined) throw new NoAnswerException('The classification server gave no usable answer');
-    return new ScanResult(answer);
+    const road = canScanOnDevice() ? scanOnDevice() : 'never';
+    if (road !== 'always') {
+      const image = bytes ? base64(bytes) : await NetworkManager.encodeImageb64(path);
+      const answer = await NetworkManager.sendToServer(image);
+      if (answer !== undefined) return new ScanResult(answer);
+    }
+    const onPhone = road === 'never' ? undefined : await NetworkManager.scanOnPhone(bytes ?? (await files().readBytes(path)));
+    if (onPhone === undefined) {
+      throw new NoAnswerException(
+        road === 'always' ? 'The scan could not be made on this phone' : 'The classification server gave no usable answer',
+      );
+    }
+    return new PhoneScanResult(onPhone);
+  }
+
+  /** The answer made on the phone, or undefined where the model cannot be had. Never fails. */
+  private static async scanOnPhone(picture: Uint8Array): Promise<JsonObject | undefined> {
+    try {
+      const { phoneAnswer } = await import('./onDeviceScan');
+      return await phoneAnswer(picture);
+    } catch (failure) {
+      log(describeFailure(failure));
+      return undefined;
+    }
   }
 
   static async encodeImageb64(path: string): Promise<string> {

@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 /** The page's sources: everything from this origin and nothing inline but styles. */
 const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  // The scanner's on-device model runs as WebAssembly, which the page compiles itself.
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   // The screens place and colour their parts with style attributes; scripts get no such leave.
   'style-src': ["'self'", "'unsafe-inline'"],
   // Captured and picked pictures are shown from object URLs; product pictures come from this origin.

@@ -1,9 +1,9 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import {
-  BREED_USER_NAMES,
   CLASSIFY_PATH,
   IMAGE_FIELD,
   breedCodeFor,
+  scanAnswer,
   scanAnswerSchema,
   type ProductLink,
   type ScanAnswer,
@@ -56,28 +56,9 @@ const scanRoute: FastifyPluginCallback<ScanRouteOptions> = (app, { classifier, f
     async (request): Promise<ScanAnswer> => {
       const guesses = await classifier.classify(base64Bytes(request.body[IMAGE_FIELD]));
       const best = guesses[0];
-      const code = best ? breedCodeFor(best.codeName) : -1;
       const breed = facts.get(best?.codeName ?? '');
       if (!best || guesses.length < 3 || !breed) throw new Error('the classifier gave no three catalogue breeds');
-      return {
-        Prediction: {
-          Top3: guesses.map((g) => ({ breed: g.codeName, percentage: g.percentage })),
-          Pick: best.codeName,
-        },
-        info: {
-          name: BREED_USER_NAMES[code] as string,
-          'code name': best.codeName,
-          'Average height': breed.height,
-          'Average weight': breed.weight,
-          Lifespan: breed.lifespan,
-          'Origin of breed': breed.origin,
-          'Fun fact 1': breed.funFacts[0],
-          'Fun fact 2': breed.funFacts[1],
-          'Fun fact 3': breed.funFacts[2],
-          'Dog group': breed.group,
-          links: linksFor(code, request),
-        },
-      };
+      return scanAnswer(guesses, breed, linksFor(breedCodeFor(best.codeName), request));
     },
   );
   postOnly(app, url);

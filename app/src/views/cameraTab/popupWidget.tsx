@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { percentText, type Data, type LinkData } from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
+import { PhoneScanResult } from '../../supportClasses/networkManager';
 import { filePicture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
@@ -50,7 +51,7 @@ export function PopupWidget({ path, data }: { path: string; data: Data }) {
           <PredictonWidget data={data} />
         </div>
         <div style={{ position: 'absolute', top: 475, left: 0, width, height: 240 }}>
-          {productsDrawn && <MiniProductsWidget links={data.links} />}
+          {productsDrawn && <MiniProductsWidget links={data.links} madeOnPhone={data instanceof PhoneScanResult} />}
         </div>
       </div>
     </div>
@@ -186,7 +187,8 @@ const SHADOW_ROOM = 28;
 // Cards beyond the strip's edge are neither laid out nor painted until scrolled to.
 const offScreenCard = { contentVisibility: 'auto', padding: SHADOW_ROOM, margin: -SHADOW_ROOM } as const;
 
-export function MiniProductsWidget({ links }: { links: LinkData[] }) {
+/** The products of a scan; a scan made on the phone has none, as they come from the server. */
+export function MiniProductsWidget({ links, madeOnPhone = false }: { links: LinkData[]; madeOnPhone?: boolean }) {
   const { width, height } = useScreenSize();
   return (
     <div style={{ position: 'relative', width, height: 240 }}>
@@ -194,26 +196,35 @@ export function MiniProductsWidget({ links }: { links: LinkData[] }) {
       <div aria-hidden="true" style={{ position: 'absolute', left: 100, top: 10 }}>
         <SvgPicture src="assets/images/seperationProducts.svg" label="separator" width={width - 100 - width / 10} height={20} asImage />
       </div>
-      <VirtualList
-        class="hscroll products"
-        style={{ position: 'absolute', left: 0, bottom: 0, width, height: 200 }}
-        axis="row"
-        items={links}
-        itemSize={productCellWidth(width) + 10}
-        lead={10}
-        // The links never change while the sheet is open.
-        keyOf={(_, i) => i}
-        renderItem={(link) => (
-          <div
-            style={{
-              ...offScreenCard,
-              containIntrinsicSize: `auto ${0.83 * width + 2 * SHADOW_ROOM}px auto ${0.15 * height + 10 + 2 * SHADOW_ROOM}px`,
-            }}
-          >
-            <ProductCell product={link} />
-          </div>
-        )}
-      />
+      {madeOnPhone ? (
+        <p
+          class="products-offline"
+          style={{ position: 'absolute', margin: 0, left: 0, top: 100, width, textAlign: 'center', fontSize: 15, color: colours.ink }}
+        >
+          Products need a connection
+        </p>
+      ) : (
+        <VirtualList
+          class="hscroll products"
+          style={{ position: 'absolute', left: 0, bottom: 0, width, height: 200 }}
+          axis="row"
+          items={links}
+          itemSize={productCellWidth(width) + 10}
+          lead={10}
+          // The links never change while the sheet is open.
+          keyOf={(_, i) => i}
+          renderItem={(link) => (
+            <div
+              style={{
+                ...offScreenCard,
+                containIntrinsicSize: `auto ${0.83 * width + 2 * SHADOW_ROOM}px auto ${0.15 * height + 10 + 2 * SHADOW_ROOM}px`,
+              }}
+            >
+              <ProductCell product={link} />
+            </div>
+          )}
+        />
+      )}
     </div>
   );
 }
