@@ -85,7 +85,19 @@ test.describe('a build that scans only on the phone', () => {
     const vite = resolve(repoRoot, 'node_modules/vite/bin/vite.js');
     await promisify(execFile)(
       process.execPath,
-      [vite, 'build', '--config', resolve(repoRoot, 'app/vite.config.ts'), '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+      // Other test files build at the same time, each into a folder of its own.
+      [
+        vite,
+        'build',
+        '--bypass-lock',
+        '--config',
+        resolve(repoRoot, 'app/vite.config.ts'),
+        '--outDir',
+        dir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
       { cwd: repoRoot, env: { ...process.env, VITE_SCAN_ON_DEVICE: 'always' } },
     );
     server = await startDevServer({ TOVRIN_CLASSIFIER: 'demo', TOVRIN_APP_DIR: dir });

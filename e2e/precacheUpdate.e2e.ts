@@ -14,7 +14,19 @@ async function build(outDir: string, serverBaseAddress: string): Promise<string>
   const vite = resolve(repoRoot, 'node_modules/vite/bin/vite.js');
   await run(
     process.execPath,
-    [vite, 'build', '--config', resolve(repoRoot, 'app/vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    // Other test files build at the same time, each into a folder of its own.
+    [
+      vite,
+      'build',
+      '--bypass-lock',
+      '--config',
+      resolve(repoRoot, 'app/vite.config.ts'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: repoRoot,
       env: { ...process.env, VITE_SERVER_BASE_ADDRESS: serverBaseAddress },
