@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
-import { DogListManager } from '../src/controllers/dogManager';
+import { describe, expect, it, vi } from 'vitest';
+import { DogListManager, UNDO_MS, type DeletedDog } from '../src/controllers/dogManager';
 import { Exception } from '../src/platform/failure';
 import { files } from '../src/platform/files';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
@@ -170,8 +170,11 @@ describe("a deleted dog's picture", () => {
     await seed(withPicture('Ada', 0, adasPicture), withPicture('Bo', 1, '/documents/profileDog12.jpg'));
     const manager = new DogListManager();
     await manager.getEntriesForDogs();
-    manager.deleteDog(manager.dogs[0] as Dog);
+    const deleted = manager.deleteDog(manager.dogs[0] as Dog);
     await settle();
+    // Kept while the deletion can be undone.
+    expect(await pictureExists(adasPicture)).toBe(true);
+    await manager.letGo(deleted as DeletedDog);
     expect([await pictureExists(adasPicture), await pictureExists('/documents/profileDog12.jpg')]).toEqual([adasKept, bosKept]);
     expect(await fileText(0)).toBe(withPicture('Bo', 1, '/documents/profileDog12.jpg'));
     expect(await fileText(1)).toBeNull();
@@ -184,8 +187,91 @@ describe("a deleted dog's picture", () => {
     await manager.getEntriesForDogs();
     // A dog file past the five that are read is stored all the same.
     await context.store.writeBytes('/documents/dog6.txt', new TextEncoder().encode(withPicture('Ada', 0, '/documents/profileDog11.jpg')));
-    manager.deleteDog(manager.dogs[0] as Dog);
-    await settle();
+    await manager.letGo(manager.deleteDog(manager.dogs[0] as Dog) as DeletedDog);
     expect(await pictureExists('/documents/profileDog11.jpg')).toBe(true);
+  });
+
+  it('goes by itself once the time to undo has passed', async () => {
+    await context.store.writeBytes('/documents/profileDog11.jpg', new Uint8Array([1]));
+    await seed(withPicture('Ada', 0, '/documents/profileDog11.jpg'));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      manager.deleteDog(manager.dogs[0] as Dog);
+      const undoTimer = timers.mock.calls.find(([, ms]) => ms === UNDO_MS);
+      expect(undoTimer, 'a timer of the time to undo').toBeDefined();
+      await settle();
+      expect(await pictureExists('/documents/profileDog11.jpg')).toBe(true);
+      (undoTimer?.[0] as () => void)();
+    } finally {
+      timers.mockRestore();
+    }
+    await expect.poll(() => pictureExists('/documents/profileDog11.jpg')).toBe(false);
+  });
+});
+
+describe('undoing a deletion and editing a dog', () => {
+  const withPicture = (name: string, idNum: number, picture: string) =>
+    dogText(name, idNum).replace('"imagePath": ""', `"imagePath": "${picture}"`);
+
+  it('puts the dog back in its place: the files as they were, byte for byte, its picture kept', async () => {
+    const texts = [dogText('Ada', 0), withPicture('Bo', 1, '/documents/profileDog12.jpg'), dogText('Cy', 2)];
+    await context.store.writeBytes('/documents/profileDog12.jpg', new Uint8Array([7, 8, 9]));
+    await seed(...texts);
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    const deleted = manager.deleteDog(manager.dogs[1] as Dog) as DeletedDog;
+    await settle();
+    expect([await fileText(0), await fileText(1), await fileText(2)]).toEqual([texts[0], texts[2], null]);
+    manager.restoreDog(deleted);
+    await settle();
+    expect([await fileText(0), await fileText(1), await fileText(2)]).toEqual(texts);
+    // Its timer is over: the picture stays.
+    await manager.letGo(deleted);
+    expect(await context.store.exists('/documents/profileDog12.jpg')).toBe(true);
+    expect(manager.dogs.map((d) => d.name)).toEqual(['Ada', 'Bo', 'Cy']);
+  });
+
+  it.each([
+    ['the selected dog deleted: the first is selected, and again the dog once put back', 1, 1, [0, 1]],
+    ['a dog before the selected one: the selection moves with its dog', 0, 2, [1, 2]],
+    ['a dog after the selected one: the selection stays', 2, 1, [1, 1]],
+  ])('%s', async (_, deleting, selected, [afterDelete, afterUndo]) => {
+    await seed(dogText('Ada', 0), dogText('Bo', 1), dogText('Cy', 2));
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    manager.setSelectedDog(selected, () => undefined);
+    const deleted = manager.deleteDog(manager.dogs[deleting] as Dog) as DeletedDog;
+    expect(manager.selectedDogIndex).toBe(afterDelete);
+    manager.restoreDog(deleted);
+    expect(manager.selectedDogIndex).toBe(afterUndo);
+    await settle();
+  });
+
+  it('a selection past the end of the dogs read goes back to the first', async () => {
+    await seed(dogText('Ada', 0));
+    const manager = new DogListManager();
+    manager.setSelectedDog(3, () => undefined);
+    await manager.getEntriesForDogs();
+    expect(manager.selectedDogIndex).toBe(0);
+  });
+
+  it('an edit rewrites that dog in its place, keeps the others byte for byte, and drops the picture it replaced', async () => {
+    for (const n of [11, 12, 13]) await context.store.writeBytes(`/documents/profileDog${n}.jpg`, new Uint8Array([n]));
+    const texts = [withPicture('Ada', 0, '/documents/profileDog11.jpg'), withPicture('Bo', 1, '/documents/profileDog12.jpg')];
+    await seed(...texts);
+    const manager = new DogListManager();
+    await manager.getEntriesForDogs();
+    const bo = manager.dogs[1] as Dog;
+    const boris = bo.edited('Boris', bo.birthDate, 49, '/documents/profileDog13.jpg');
+    expect(boris.idNum).toBe(bo.idNum);
+    manager.editDog(bo, boris);
+    await settle();
+    await expect.poll(() => context.store.exists('/documents/profileDog12.jpg')).toBe(false);
+    expect([await fileText(0), await fileText(1)]).toEqual([texts[0], boris.toString()]);
+    expect(JSON.parse((await fileText(1)) ?? '{}')).toMatchObject({ name: 'Boris', breedCode: '49', idNum: 1 });
+    expect(await context.store.exists('/documents/profileDog13.jpg')).toBe(true);
+    expect(await context.store.exists('/documents/profileDog11.jpg')).toBe(true);
   });
 });

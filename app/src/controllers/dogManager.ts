@@ -6,14 +6,31 @@ import { Dog } from '../supportClasses/dog';
 /** Reading the dog files stops after five, so a sixth dog would be stored only to be lost. */
 export const MAX_DOGS = 5;
 
+/** How long a deleted dog can be put back; its picture is kept until then. */
+export const UNDO_MS = 5000;
+
+/** A dog taken out of the list, with where it stood, so that it can be put back as it was. */
+export interface DeletedDog {
+  readonly dog: Dog;
+  readonly index: number;
+  readonly wasSelected: boolean;
+}
+
 /**
  * The user's dogs in dog-file order, and the dog whose products are shown. The dog files are
  * the lasting copy: every redraw of the tab host reads them back into this list.
  */
 export class DogListManager {
   private loaded: Dog[] | null = null;
-  /** Kept in memory only; nothing keeps it within the list, so it may point past the end. */
+  /** Settles when the dog files written last are; a picture is removed only after that. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
+  /**
+   * Kept in memory only. Deleting, putting back and reading the dogs keep it on the same dog
+   * where that dog is still there, else on the first.
+   */
   selectedDogIndex = 0;
+  /** The deleted dogs whose pictures wait out the time in which they can be put back. */
+  private readonly pictureTimers = new Map<DeletedDog, ReturnType<typeof setTimeout>>();
 
   get dogs(): readonly Dog[] {
     if (!this.loaded) throw new Error('The dogs have not been read yet');
@@ -33,21 +50,65 @@ export class DogListManager {
 
   /** Starts rewriting every dog file from the list, without waiting. */
   saveDogsToFiles1(): void {
-    void this.writeDogFiles();
+    this.lastWrite = this.writeDogFiles();
   }
 
   /**
-   * Removes the dog with the same text form; the files move down to close the gap. Once they
-   * are written, the dog's own picture goes too, unless a stored dog still names it.
+   * Removes the dog with the same text form; the files move down to close the gap. Its picture
+   * stays for `UNDO_MS`, in which `restoreDog` can put the dog back, and then goes unless a
+   * stored dog still names it.
    */
-  deleteDog(dog: Dog): void {
+  deleteDog(dog: Dog): DeletedDog | null {
     const i = this.getIndexOfDog(dog);
-    if (i < 0) return;
-    const { imagePath } = this.dogs[i] as Dog;
+    if (i < 0) return null;
+    const deleted: DeletedDog = { dog: this.dogs[i] as Dog, index: i, wasSelected: i === this.selectedDogIndex };
     this.loaded = this.dogs.filter((_, j) => j !== i);
+    if (i < this.selectedDogIndex) this.selectedDogIndex -= 1;
+    else if (i === this.selectedDogIndex) this.selectedDogIndex = 0;
     const written = this.writeDogFiles();
     const removed = DataSaverManager.deleteDogFile(this.loaded.length);
-    if (imagePath !== '') void Promise.all([written, removed]).then(() => DataSaverManager.removeUnusedDogPictures([imagePath]));
+    this.lastWrite = Promise.all([written, removed]);
+    if (deleted.dog.imagePath !== '')
+      this.pictureTimers.set(
+        deleted,
+        setTimeout(() => void this.letGo(deleted), UNDO_MS),
+      );
+    return deleted;
+  }
+
+  /** Puts a deleted dog back where it stood, with its picture, and selects it again if it was. */
+  restoreDog(deleted: DeletedDog): void {
+    if (this.dogs.length >= MAX_DOGS) throw new Exception('You can keep up to five dogs');
+    clearTimeout(this.pictureTimers.get(deleted));
+    this.pictureTimers.delete(deleted);
+    const index = Math.min(deleted.index, this.dogs.length);
+    this.loaded = [...this.dogs.slice(0, index), deleted.dog, ...this.dogs.slice(index)];
+    if (deleted.wasSelected) this.selectedDogIndex = index;
+    else if (index <= this.selectedDogIndex) this.selectedDogIndex += 1;
+    this.lastWrite = this.writeDogFiles();
+  }
+
+  /** Ends the time a deleted dog can be put back: its picture goes once the dog files are written. */
+  letGo(deleted: DeletedDog): Promise<void> {
+    clearTimeout(this.pictureTimers.get(deleted));
+    this.pictureTimers.delete(deleted);
+    return this.dropPicture(deleted.dog.imagePath);
+  }
+
+  /** Replaces `dog` with `edited` in its place; a picture it no longer names goes once that is written. */
+  editDog(dog: Dog, edited: Dog): void {
+    const i = this.getIndexOfDog(dog);
+    if (i < 0) throw new Exception('That dog is no longer in the list');
+    const old = this.dogs[i] as Dog;
+    this.loaded = this.dogs.map((d, j) => (j === i ? edited : d));
+    this.lastWrite = this.writeDogFiles();
+    if (old.imagePath !== edited.imagePath) void this.dropPicture(old.imagePath);
+  }
+
+  private async dropPicture(path: string): Promise<void> {
+    if (path === '') return;
+    await this.lastWrite;
+    await DataSaverManager.removeUnusedDogPictures([path]);
   }
 
   /** Starts every dog file's write; settles when all have, a failed write as its console line. */
@@ -73,6 +134,7 @@ export class DogListManager {
 
   async getEntriesForDogs(): Promise<boolean> {
     this.loaded = await DataSaverManager.readAllDogs(() => log('Finished reading all dogs'));
+    if (this.selectedDogIndex >= this.loaded.length) this.selectedDogIndex = 0;
     return true;
   }
 

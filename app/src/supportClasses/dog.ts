@@ -15,8 +15,8 @@ interface Restored {
 }
 
 /**
- * One of the user's dogs. Made once and never changed: the app adds and deletes dogs but never
- * edits one. The breed names are looked up from `breedCode`, never stored in the text form.
+ * One of the user's dogs. Made once and never changed: an edit makes a new record in its stead.
+ * The breed names are looked up from `breedCode`, never stored in the text form.
  */
 export class Dog {
   static #numberOfDogs = 0;
@@ -74,6 +74,11 @@ export class Dog {
     const idNum = readIdNum(numberMember(json, 'idNum').lexeme);
     const imagePath = stringMember(json, 'imagePath');
     return new Dog(name, birthDate, breedCode, imagePath, { [restoring]: true, idNum });
+  }
+
+  /** The same dog, keeping its `idNum`, with what the person changed in it: a new record, not this one changed. */
+  edited(name: string, birthDate: DateTime, breedCode: number, imagePath: string): Dog {
+    return new Dog(name, birthDate, breedCode, imagePath, { [restoring]: true, idNum: this.idNum });
   }
 
   /** The stand-in shown when the user has no dogs; its breed code and user name are unset. */
@@ -134,4 +139,9 @@ function readIdNum(lexeme: string): bigint {
   const idNum = BigInt(lexeme);
   if (idNum < INT64_MIN || idNum > INT64_MAX) throw new Exception(`idNum out of the 64-bit range: ${lexeme}`);
   return idNum;
+}
+
+/** What names a dog to assistive technology, also when it has no name. */
+export function dogLabel(dog: Dog): string {
+  return dog.name.trim() !== '' ? dog.name : `Unnamed ${dog.breedUserName}`;
 }
