@@ -187,7 +187,7 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
     // The app starts on them and shows the tab bar and the dogs it read: from file 0 on, up to
     // the first that is missing or empty.
     await page.goto(server.url);
-    const started = await expect(page.getByRole('button', { name: 'Products' }))
+    const started = await expect(page.getByRole('tab', { name: 'Products' }))
       .toBeVisible()
       .then(() => expect.poll(() => lines.includes('Finished reading all dogs')).toBe(true))
       .then(

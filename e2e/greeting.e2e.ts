@@ -43,7 +43,7 @@ test.describe('the greeting bar', () => {
     test(`its picture opens the profile page, and back returns to tab ${tab}`, async ({ app }) => {
       await app.seed(dogFiles([{ name: 'Ada', breedCode: 9 }], 'Sam'));
       await app.open();
-      await app.page.getByRole('button', { name: item }).tap();
+      await app.page.getByRole('tab', { name: item }).tap();
       await expect(app.page.locator(`[data-tab="${tab}"] ${bar}`)).toBeVisible();
       await app.page.locator(bar).getByRole('button', { name: 'Profile' }).tap();
       await expect(app.page.locator('.page-enter')).toBeVisible();

@@ -26,7 +26,8 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
     await app.page.reload();
-    for (const name of ['Products', 'Places', 'Open camera']) await expect(app.page.getByRole('button', { name })).toBeVisible();
+    for (const name of ['Products', 'Places']) await expect(app.page.getByRole('tab', { name })).toBeVisible();
+    await expect(app.page.getByRole('button', { name: 'Open camera' })).toBeVisible();
     await expect
       .poll(() => app.page.evaluate(() => document.fonts.check('16px Gilroy')), { message: 'the font came from the precache' })
       .toBe(true);

@@ -11,13 +11,18 @@ test.describe('the places screen', () => {
       .context()
       .route(/^https:\/\/www\.google\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }));
     await app.open();
-    await app.page.getByRole('button', { name: 'Places' }).tap();
+    await app.page.getByRole('tab', { name: 'Places' }).tap();
     await expect(app.page.locator('.map-cell')).toHaveCount(10);
   });
 
   test('shows ten places in five rows of two, in order, under "Catagories"', async ({ app }) => {
     await expect(app.page.locator('[data-tab="2"]').getByRole('heading', { name: 'Catagories' })).toBeVisible();
     await expect(app.page.locator('.map-cell .map-title')).toHaveText(TITLES);
+    // Each "Map" button is named with its place, and the tab bar marks its tab as the selected one.
+    for (const [i, place] of TITLES.entries())
+      await expect(app.page.locator('.map-cell').nth(i).getByRole('button')).toHaveAccessibleName(`${place} on the map`);
+    await expect(app.page.getByRole('tab', { name: 'Places' })).toHaveAttribute('aria-selected', 'true');
+    await expect(app.page.getByRole('tab', { name: 'Products' })).toHaveAttribute('aria-selected', 'false');
     await expect(app.page.locator('.map-cell').getByText('Near you', { exact: true })).toHaveCount(10);
     const boxes = await app.page.locator('.map-cell').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect()));
     for (let row = 0; row < 5; row++) {
@@ -43,7 +48,7 @@ test.describe('the places screen', () => {
       const card = app.page.locator(`.map-cell[data-title="${title}"]`);
       await card.scrollIntoViewIfNeeded();
       const popup = app.page.context().waitForEvent('page');
-      await card.getByRole('button', { name: 'Map' }).tap();
+      await card.getByRole('button', { name: `${title} on the map` }).tap();
       await expect.poll(async () => (await popup).url()).toBe(BASE + path);
     });
   }
@@ -63,7 +68,7 @@ test.describe('the places screen', () => {
     }
     // A tap on the button itself does open a page, so the taps above were seen and opened nothing.
     const popup = app.page.context().waitForEvent('page');
-    await card.getByRole('button', { name: 'Map' }).tap();
+    await card.getByRole('button', { name: 'Parks on the map' }).tap();
     await popup;
     expect(opened).toBe(1);
   });

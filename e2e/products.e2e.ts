@@ -236,8 +236,8 @@ test.describe('the products screen without dogs', () => {
     await expect(app.page.locator('[data-tab="0"]')).toBeHidden();
     await app.page.goBack();
     await expect(app.page.locator('.page-enter')).toHaveCount(0);
-    // Back from the profile, the screen asks again, in case a dog was added there.
-    await app.waitForLine('Updateing', before);
+    // Back from the profile, the tab host reads the dogs again, in case one was added there.
+    await app.waitForLine('Finished reading all dogs', before);
     await expect(notice).toBeVisible();
   });
 });

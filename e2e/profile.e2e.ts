@@ -102,15 +102,17 @@ test.describe('the profile page', () => {
     const dialog = app.page.getByRole('dialog', { name: 'Edit Profile' });
     await expect(dialog).toBeVisible();
     expect(pageLines(app.console, before)).toEqual(['Reloading scene']);
-    // The fields start empty and the picture is the default one, whatever is stored.
+    // The fields start from what is stored; with no stored picture, the default one shows.
     const name = dialog.getByRole('textbox', { name: 'name' });
     const bio = dialog.getByRole('textbox', { name: 'bio' });
-    await expect(name).toHaveValue('');
-    await expect(bio).toHaveValue('');
+    await expect(name).toHaveValue('Old name');
+    await expect(bio).toHaveValue('Old bio');
     await expect(dialog.getByRole('img', { name: 'The picture on display' })).toHaveAttribute('src', /defaultProfilePic\.jpg$/);
 
+    await name.fill('');
     await name.tap();
     await name.pressSequentially('Ann');
+    await bio.fill('');
     await bio.tap();
     await bio.pressSequentially('abcdefghijklmnopqrstUVW');
     await expect(bio).toHaveValue('abcdefghijklmnopqrst');
@@ -127,10 +129,11 @@ test.describe('the profile page', () => {
     expect(pageLines(app.console, before).slice(0, 2)).toEqual(['Reloading scene', 'Generating user']);
     expect(await app.readFile('/documents/user.txt')).toBe(userText('Ann', 'abcdefghijklmnopqr🐕🐕'));
 
-    // Only a name: the stored bio is replaced by an empty one. Nothing at all: "Add a name".
+    // A bio cleared is stored empty; both cleared: "Add a name".
     for (const typed of ['Bo', '']) {
       await app.page.getByRole('button', { name: 'editIcon' }).tap();
-      if (typed) await dialog.getByRole('textbox', { name: 'name' }).fill(typed);
+      await dialog.getByRole('textbox', { name: 'name' }).fill(typed);
+      await dialog.getByRole('textbox', { name: 'bio' }).fill('');
       await dialog.getByRole('button', { name: 'Save User' }).tap();
       await expect(app.page.locator('.profile-name')).toHaveText(typed || 'Add a name');
       await expect(app.page.locator('.profile-bio')).toHaveText('');
@@ -180,7 +183,7 @@ test.describe('the profile page', () => {
     await expect(userPicture(app.page)).toHaveAttribute('src', /^blob:/);
   });
 
-  test('a picture chosen in the user dialog is stored at once, also when the dialog is then dismissed', async ({ app }) => {
+  test('a picture chosen in the user dialog is stored and shown at once, also when the dialog is then dismissed', async ({ app }) => {
     await openProfile(app);
     await settled(app);
     await app.page.getByRole('button', { name: 'editIcon' }).tap();
@@ -197,8 +200,8 @@ test.describe('the profile page', () => {
     await app.page.getByTestId('dialog-dim').tap({ position: { x: 20, y: 20 } });
     await expect(dialog).toHaveCount(0);
     expect(await readBytes(app.page, '/documents/profilePicture.jpg')).toEqual([...picture]);
-    // The page shows it the next time it opens.
-    await expect(userPicture(app.page)).toHaveAttribute('src', /defaultProfilePic\.jpg$/);
+    // The page under the dialog shows it at once.
+    await expect(userPicture(app.page)).toHaveAttribute('src', /^blob:/);
     expect(await app.readFile('/documents/user.txt')).toBeNull();
   });
 
@@ -321,7 +324,9 @@ test.describe('adding dogs', () => {
     const picker = app.page.getByRole('dialog', { name: 'Select date' });
     await picker.getByLabel('Birth date').fill('2021-03-04');
     await picker.getByRole('button', { name: 'OK' }).tap();
-    await expect(dialog.getByTestId('birth-date')).toHaveText('2021-03-04T00:00:00.000');
+    // Shown in the phone's own date format; kept in the dog file's.
+    await expect(dialog.getByTestId('birth-date')).toHaveText('Mar 4, 2021');
+    await expect(dialog.getByTestId('birth-date')).toHaveAttribute('data-value', '2021-03-04T00:00:00.000');
 
     const before = app.console.length;
     await pickInGallery(app.page, dialog.getByRole('button', { name: "Choose the dog's picture" }), discPicture(colour));
@@ -380,7 +385,7 @@ test.describe('adding dogs', () => {
     await settled(app);
     await app.page.getByRole('button', { name: 'AddButton' }).tap();
     const dialog = app.page.getByRole('dialog', { name: 'Add dog' });
-    const opened = (await dialog.getByTestId('birth-date').textContent()) ?? '';
+    const opened = (await dialog.getByTestId('birth-date').getAttribute('data-value')) ?? '';
     expect(opened).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     await dialog.getByRole('button', { name: 'Save dog' }).tap();
     await expect(cards(app.page)).toHaveCount(1);
@@ -499,7 +504,7 @@ test.describe('the birth date picker', () => {
     await app.page.getByRole('button', { name: 'AddButton' }).tap();
     const dialog = app.page.getByRole('dialog', { name: 'Add dog' });
     const shown = dialog.getByTestId('birth-date');
-    const opened = (await shown.textContent()) ?? '';
+    const opened = (await shown.getAttribute('data-value')) ?? '';
     await dialog.getByRole('button', { name: 'Select birthdate' }).tap();
     const picker = app.page.getByRole('dialog', { name: 'Select date' });
     const field = picker.getByLabel('Birth date');
@@ -508,11 +513,11 @@ test.describe('the birth date picker', () => {
     await expect(field).toHaveValue(today());
     await picker.getByRole('button', { name: 'Cancel' }).tap();
     await expect(picker).toHaveCount(0);
-    await expect(shown).toHaveText(opened);
+    await expect(shown).toHaveAttribute('data-value', opened);
 
     await dialog.getByRole('button', { name: 'Select birthdate' }).tap();
     await picker.getByRole('button', { name: 'OK' }).tap();
-    await expect(shown).toHaveText(`${today()}T00:00:00.000`);
+    await expect(shown).toHaveAttribute('data-value', `${today()}T00:00:00.000`);
 
     // A day typed outside the range is refused and the picker stays open.
     await dialog.getByRole('button', { name: 'Select birthdate' }).tap();
@@ -521,7 +526,7 @@ test.describe('the birth date picker', () => {
     await expect(picker.getByRole('alert')).toBeVisible();
     await app.page.goBack();
     await expect(picker).toHaveCount(0);
-    await expect(shown).toHaveText(`${today()}T00:00:00.000`);
+    await expect(shown).toHaveAttribute('data-value', `${today()}T00:00:00.000`);
   });
 
   test('where the browser has no date picker, wheels of day, month and year offer the same range', async ({ app }) => {
@@ -551,7 +556,10 @@ test.describe('the birth date picker', () => {
     await expect(months).toHaveCount(12);
     await picker.getByRole('button', { name: 'OK' }).tap();
     const day = `${now.getFullYear() - 3}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(Math.min(now.getDate(), 28)).padStart(2, '0')}`;
-    await expect(dialog.getByTestId('birth-date')).toHaveText(now.getDate() <= 28 ? `${day}T00:00:00.000` : /T00:00:00\.000$/);
+    await expect(dialog.getByTestId('birth-date')).toHaveAttribute(
+      'data-value',
+      now.getDate() <= 28 ? `${day}T00:00:00.000` : /T00:00:00\.000$/,
+    );
   });
 });
 

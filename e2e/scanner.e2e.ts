@@ -179,7 +179,7 @@ test.describe('the scanner', () => {
 
   test('the back button returns to the tab it came from and stops the camera', async ({ app }) => {
     await app.open();
-    await app.page.getByRole('button', { name: 'Places' }).tap();
+    await app.page.getByRole('tab', { name: 'Places' }).tap();
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
     await app.page.getByRole('button', { name: 'Open camera' }).tap();
     const preview = app.page.locator('video.camera-preview');

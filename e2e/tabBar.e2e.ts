@@ -35,7 +35,7 @@ test.describe('the tab bar', () => {
     await expect(app.page.locator('nav.bottom-bar')).toContainText('Product');
 
     let before = app.console.length;
-    await app.page.getByRole('button', { name: 'Places' }).tap();
+    await app.page.getByRole('tab', { name: 'Places' }).tap();
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
     await expect(app.page.locator('[data-tab="2"] .places-screen .map-cell')).toHaveCount(10);
     expect(await itemColours(app.page)).toEqual([GREY, BLUE]);
@@ -43,12 +43,12 @@ test.describe('the tab bar', () => {
 
     // Tapping the tab already shown reads the dogs again behind the busy indicator.
     before = app.console.length;
-    await app.page.getByRole('button', { name: 'Places' }).tap();
+    await app.page.getByRole('tab', { name: 'Places' }).tap();
     await app.waitForLine('Finished reading all dogs', before);
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
 
     before = app.console.length;
-    await app.page.getByRole('button', { name: 'Products' }).tap();
+    await app.page.getByRole('tab', { name: 'Products' }).tap();
     await app.waitForLine('Reading from /documents/dog0.txt', before);
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
     expect(await itemColours(app.page)).toEqual([BLUE, GREY]);
@@ -60,14 +60,14 @@ test.describe('the tab bar', () => {
     // The screen has finished its own loads, so that only the redraw changes the page from here.
     await expect(app.page.getByRole('progressbar')).toHaveCount(0);
     const states = await app.recordStates({ tab: '[data-tab]', busy: '[role=progressbar]' });
-    await app.page.getByRole('button', { name: 'Products' }).tap();
+    await app.page.getByRole('tab', { name: 'Products' }).tap();
     await expect.poll(() => states.shown()).toEqual(['busy', 'tab']);
   });
 
   test('its items are pressed in at least 48 × 48 around the 45 × 43 they are drawn in, which stays put', async ({ app }) => {
     await app.open();
     for (const name of ['Products', 'Places']) {
-      const button = app.page.getByRole('button', { name });
+      const button = app.page.getByRole('tab', { name });
       const press = await button.boundingBox();
       const look = await button.locator('..').boundingBox();
       if (!press || !look) throw new Error(`no ${name}`);
@@ -75,7 +75,7 @@ test.describe('the tab bar', () => {
       expect([press.x + 1.5, press.y + 2.5], name).toEqual([look.x, look.y]);
     }
     // An edge tap just outside the drawing still switches the tab.
-    const places = await app.page.getByRole('button', { name: 'Places' }).boundingBox();
+    const places = await app.page.getByRole('tab', { name: 'Places' }).boundingBox();
     await app.page.touchscreen.tap(places!.x + 1, places!.y + 1);
     await expect(app.page.locator('[data-tab="2"]')).toBeVisible();
   });

@@ -4,7 +4,7 @@ import { describeFailure, Exception } from '../src/platform/failure';
 import { files } from '../src/platform/files';
 import { installUrlLauncher, isOpenable, urlLauncher, type UrlLauncher } from '../src/platform/urlLauncher';
 import type { AnswerPath, Data, JsonValue } from '../src/supportClasses/dataBP';
-import { NetworkManager } from '../src/supportClasses/networkManager';
+import { NetworkManager, NoAnswerException } from '../src/supportClasses/networkManager';
 import { closedPortAddress, startAnswerServer, type AnswerServer, type CannedAnswer } from './support/answerServer';
 import { link, scanAnswer, scanAnswerWith } from './support/scanAnswers';
 import { useFilesAndConsole } from './support/harness';
@@ -227,9 +227,9 @@ describe('a product request', () => {
     expect(context.lines).toEqual(['Sending to server shih-tzu', 'response: ', '{"info":{"links":[]},"score":87}']);
   });
 
-  it('completes with nothing when the server cannot be reached', async () => {
+  it('fails as no answer when the server cannot be reached', async () => {
     vi.stubEnv('VITE_SERVER_BASE_ADDRESS', await closedPortAddress());
-    expect(await NetworkManager.getProductsFor('shih-tzu')).toBeUndefined();
+    await expect(NetworkManager.getProductsFor('shih-tzu')).rejects.toThrow(NoAnswerException);
     expect(context.lines).toEqual(['Sending to server shih-tzu', 'TypeError: fetch failed']);
   });
 

@@ -8,6 +8,8 @@ import { DogDialogState } from '../src/views/profile/dogDialog';
 import { DogTableState } from '../src/views/profile/dogTable';
 import { nameFormated } from '../src/views/profile/profileWidget';
 import { UserDialogState } from '../src/views/profile/userDialog';
+import { Dog } from '../src/supportClasses/dog';
+import { User } from '../src/supportClasses/user';
 import { files } from '../src/platform/files';
 import { useFilesAndConsole } from './support/harness';
 
@@ -40,7 +42,7 @@ async function loadedManager(names: string[]): Promise<DogListManager> {
 }
 
 describe('the user dialog', () => {
-  it('starts empty, saves exactly what was typed, reloads, then closes; the reload finds the saved user', async () => {
+  it('starts from the stored user, saves exactly what the fields hold, reloads, then closes; the reload finds the saved user', async () => {
     const handle = new Handle();
     const order: string[] = [];
     let reread: Promise<{ name: string; bio: string }> | undefined;
@@ -48,9 +50,9 @@ describe('the user dialog', () => {
       order.push(`reload, closed ${handle.closed}`);
       reread = DataSaverManager.readUser();
     };
-    const props = { handle, reload };
+    const props = { handle, reload, user: new User('Ann', 'Walks'), pictureChosen: () => undefined };
     const dialog = shown(new UserDialogState(props), props);
-    expect(dialog.getInputString()).toEqual(['', '']);
+    expect(dialog.getInputString()).toEqual(['Ann', 'Walks']);
     expect(dialog.picture).toEqual({ kind: 'asset', path: 'assets/images/defaultProfilePic.jpg' });
     dialog.name.text = 'Ann "A" \\';
     dialog.bio.text = '';
@@ -63,10 +65,10 @@ describe('the user dialog', () => {
 });
 
 describe('the dog dialog', () => {
-  const open = (manager: DogListManager) => {
+  const open = (manager: DogListManager, editing?: Dog) => {
     const handle = new Handle();
     let reloads = 0;
-    const props = { reload: () => (reloads += 1), dogListManager: manager, handle };
+    const props = { reload: () => (reloads += 1), dogListManager: manager, handle, editing };
     const dialog = shown(new DogDialogState(props), props);
     return { dialog, handle, reloads: () => reloads };
   };
@@ -110,6 +112,42 @@ describe('the dog dialog', () => {
     expect(context.lines.at(-1)).toBe('Exception: You can keep up to five dogs');
   });
 
+  it('edits a dog in its place: starts from it, keeps its idNum and leaves the others as they were', async () => {
+    const manager = await loadedManager(['Ada', 'Bo', 'Cy']);
+    const bo = manager.dogs[1] as Dog;
+    const { dialog, handle, reloads } = open(manager, bo);
+    expect([dialog.getInputString(), dialog.breedIndex, dialog.birthDate.toString(), dialog.picturePath]).toEqual([
+      ['Bo'],
+      9,
+      '2020-05-17T00:00:00.000',
+      '',
+    ]);
+    dialog.name.text = 'Boris';
+    dialog.breedIndex = 49;
+    await dialog.closeDialog();
+    await files().idle();
+    expect([reloads(), handle.closed]).toEqual([1, 1]);
+    const stored = await DataSaverManager.readAllDogs(() => undefined);
+    expect(stored.map((d) => d.toString())).toEqual([
+      dogText('Ada', 0),
+      dogText('Boris', 1).replace('"breedCode": "9"', '"breedCode": "49"'),
+      dogText('Cy', 2),
+    ]);
+  });
+
+  it('starts a new dog from what it is given', async () => {
+    const { dialog } = open(await loadedManager([]));
+    const props = {
+      reload: () => undefined,
+      dogListManager: await loadedManager([]),
+      handle: new Handle(),
+      initial: { breedIndex: 12, imagePath: '/documents/profileDog3.jpg' },
+    };
+    const given = shown(new DogDialogState(props), props);
+    expect([given.breedIndex, given.picturePath, given.getInputString()]).toEqual([12, '/documents/profileDog3.jpg', ['']]);
+    expect([dialog.breedIndex, dialog.picturePath]).toEqual([0, '']);
+  });
+
   it('lists the breeds in catalogue order', async () => {
     const { dialog } = open(await loadedManager([]));
     const names = dialog.makeListOfBreedNames().map((v) => (v.props as { children: string }).children);
@@ -134,7 +172,7 @@ describe('the dog table', () => {
       [5, [2, 2, 2]],
     ] as const) {
       const manager = await loadedManager([...Array(count).keys()].map((i) => `D${i}`));
-      const props = { dogListManager: manager, deleteMode: false };
+      const props = { dogListManager: manager, deleteMode: false, editDog: () => undefined, deleted: () => undefined };
       const table = shown(new DogTableState(props), props);
       const rows = table.dynamiclyGenerateTable();
       expect(rows.map((r) => r.length)).toEqual(shape);
@@ -144,7 +182,7 @@ describe('the dog table', () => {
   });
 
   it('writes its line when it draws again after a deletion', async () => {
-    const props = { dogListManager: await loadedManager([]), deleteMode: true };
+    const props = { dogListManager: await loadedManager([]), deleteMode: true, editDog: () => undefined, deleted: () => undefined };
     const table = shown(new DogTableState(props), props);
     table.reload();
     expect(context.lines).toEqual(['Realoding from exit button']);

@@ -3,7 +3,7 @@ import type { CameraDescription } from '../platform/camera';
 import { CentredBusy } from '../toolkit/busy';
 import { Companion, useCompanion } from '../toolkit/companion';
 import { FutureBuilder } from '../toolkit/future';
-import type { ScreenArgs } from '../views/pages';
+import { registerHostRedraw, type ScreenArgs } from '../views/pages';
 import { ScannerScreenController } from './scannerViewController';
 import { MapViewController } from './mapViewController';
 import { ProductsViewController } from './productsViewController';
@@ -12,6 +12,14 @@ type Props = ScreenArgs;
 
 export class BottomNavViewControllerState extends Companion<Props> {
   currentIndex = 0;
+
+  override initState(): void {
+    registerHostRedraw(() => this.setState());
+  }
+
+  override dispose(): void {
+    registerHostRedraw(null);
+  }
 
   /** Shows tab `index` anew, also when it is the tab already shown. */
   onItemTapped = (index: number): void => {

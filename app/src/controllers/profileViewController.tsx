@@ -1,5 +1,7 @@
 import { log } from '../platform/log';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
+import type { Dog } from '../supportClasses/dog';
+import type { Picture } from '../supportClasses/picture';
 import { User } from '../supportClasses/user';
 import { Companion, useCompanion } from '../toolkit/companion';
 import { pageStack } from '../toolkit/navigator';
@@ -15,12 +17,16 @@ interface Props {
 export class ProfileViewControllerState extends Companion<Props> {
   /** Empty until the stored user has been read. */
   user = new User('', '');
+  /** Settles once the stored user has been read for the first time. */
+  private userRead: Promise<void> = Promise.resolve();
+  /** The picture chosen last in the user dialog, which the user block shows at once. */
+  chosenPicture: { picture: Picture } | null = null;
   /** Aborted when the page is popped: what completes later leaves the page alone. */
   private shown: AbortSignal | null = null;
 
   override initState(): void {
     this.shown = this.newLoad('shown');
-    void this.generateUser();
+    this.userRead = this.generateUser();
     void this.populateDogList();
   }
 
@@ -51,9 +57,32 @@ export class ProfileViewControllerState extends Companion<Props> {
     });
   };
 
+  /** Opens the user dialog on the stored user, once that is read, so that "Save User" keeps what was not changed. */
   editProfile = (): void => {
-    void pageStack.showDialog((handle) => <UserDialog handle={handle} reload={() => this.reloadScene(() => void this.generateUser())} />);
-    this.reloadScene();
+    const shown = this.shown;
+    void this.userRead.then(() => {
+      if (shown?.aborted) return;
+      void pageStack.showDialog((handle) => (
+        <UserDialog
+          handle={handle}
+          user={this.user}
+          reload={() => this.reloadScene(() => void this.generateUser())}
+          pictureChosen={(picture) => this.reloadScene(() => (this.chosenPicture = { picture }))}
+        />
+      ));
+      this.reloadScene();
+    });
+  };
+
+  editDog = (dog: Dog): void => {
+    void pageStack.showDialog((handle) => (
+      <DogDialog
+        reload={() => this.reloadScene(() => log('Reloading from dialog'))}
+        dogListManager={this.widget.dogListManager}
+        handle={handle}
+        editing={dog}
+      />
+    ));
   };
 
   addDog = (): void => {
@@ -73,7 +102,14 @@ export function ProfileViewController(props: Props) {
   const state = useCompanion((p) => new ProfileViewControllerState(p), props);
   return (
     <div class="page" data-testid="profile">
-      <ProfileView user={state.user} editProfile={state.editProfile} addDog={state.addDog} dogListManager={props.dogListManager} />
+      <ProfileView
+        user={state.user}
+        editProfile={state.editProfile}
+        addDog={state.addDog}
+        editDog={state.editDog}
+        dogListManager={props.dogListManager}
+        chosenPicture={state.chosenPicture}
+      />
     </div>
   );
 }

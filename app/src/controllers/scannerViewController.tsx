@@ -143,7 +143,13 @@ export class ScannerState extends Companion<Props> {
     );
   }
 
+  /** A press while a scan runs changes nothing: one scan, and one sheet, at a time. */
+  get scanning(): boolean {
+    return this.scansRunning > 0;
+  }
+
   takePicture = async (height: number): Promise<void> => {
+    if (this.scanning) return;
     // The frame on screen stays, under a busy veil, until the answer is in.
     this.scanStarted();
     try {
@@ -159,11 +165,14 @@ export class ScannerState extends Companion<Props> {
   };
 
   cameraRoll = async (height: number): Promise<void> => {
+    if (this.scanning) return;
     log('Pressed camera roll');
     let started = false;
     try {
       const file = await this.imagePicker.pickFile();
       if (file === null) throw new Exception('File was null');
+      // A shutter press while the gallery was open may have started a scan meanwhile.
+      if (this.scanning) return;
       this.scanStarted();
       started = true;
       const picture = await stageForUpload(file);

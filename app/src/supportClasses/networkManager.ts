@@ -129,11 +129,22 @@ export class NetworkManager {
     }
   }
 
-  /** The decoded answer for a breed code name, whatever its JSON type, or undefined on any failure. Never fails. */
+  /**
+   * The decoded answer for a breed code name, whatever its JSON type, or undefined when the
+   * answer cannot be decoded. A request that never reached the server (unreachable, too slow)
+   * fails with a `NoAnswerException`, so that the products screen can tell it from an answer
+   * without products.
+   */
   static async getProductsFor(codeName: string): Promise<JsonValue | undefined> {
+    log(`Sending to server ${codeName}`);
+    let response: HttpAnswer;
     try {
-      log(`Sending to server ${codeName}`);
-      const response = await postForm(`${serverBaseAddress()}api-suggestedItems/`, { breedName: codeName }, requestTimeoutMs());
+      response = await postForm(`${serverBaseAddress()}api-suggestedItems/`, { breedName: codeName }, requestTimeoutMs());
+    } catch (failure) {
+      log(describeFailure(failure));
+      throw new NoAnswerException('The classification server could not be reached');
+    }
+    try {
       log('response: ');
       const answer = decodeJson(response);
       log(JSON.stringify(answer));

@@ -45,7 +45,14 @@ interface PopupEntry {
   height: number;
 }
 
-type Entry = PageEntry | SheetEntry | DialogEntry | PopupEntry;
+/** A mode of the page below (a delete mode) that the system back ends first; nothing is drawn for it. */
+interface ModeEntry {
+  id: number;
+  kind: 'mode';
+  closed: () => void;
+}
+
+type Entry = PageEntry | SheetEntry | DialogEntry | PopupEntry | ModeEntry;
 
 const TRAVERSAL_TIMEOUT_MS = 1000;
 
@@ -113,6 +120,16 @@ class PageStack {
       closed,
       ...size,
     })).then(() => undefined);
+  }
+
+  /**
+   * Enters a mode of the current page: the system back ends it before it closes anything else.
+   * `ended` settles when it ends, by the back or by the handle.
+   */
+  enterMode(): { handle: StackHandle; ended: Promise<void> } {
+    const handle = new EntryHandle<void>(this.nextId++, this);
+    const ended = this.add((closed) => ({ id: handle.id, kind: 'mode', closed }));
+    return { handle, ended };
   }
 
   /** Closes the top page or sheet. */
@@ -230,14 +247,16 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
   useEffect(() => pageStack.subscribe(() => setTick((n) => n + 1)), []);
   const entries = pageStack.all;
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
-  const covered = (layer: number) => layer < entries.length;
+  // A mode draws nothing, so it covers nothing: layer 0 is the home page, layer i + 1 entry i.
+  const lastDrawn = entries.findLastIndex((e) => e.kind !== 'mode');
+  const covered = (layer: number) => layer <= lastDrawn;
   return (
     <>
       <div class="page" inert={covered(0)} aria-hidden={covered(0)} style={{ visibility: topPage >= 0 ? 'hidden' : 'visible' }}>
         <Covered.Provider value={topPage >= 0}>{children}</Covered.Provider>
       </div>
       {entries.map((entry, i) =>
-        entry.kind === 'dialog' ? (
+        entry.kind === 'mode' ? null : entry.kind === 'dialog' ? (
           <DialogLayer key={entry.id} inert={covered(i + 1)} onDismiss={() => pageStack.close(entry.id)}>
             {entry.render()}
           </DialogLayer>

@@ -64,18 +64,21 @@ interface Props {
   maxLength: number;
   /** The field's height; the floating label needs at least 44. */
   height?: number;
+  /** Shows how many of the `maxLength` characters are used, such as "12/20". */
+  counter?: boolean;
 }
 
 /**
  * A single-line text field whose label floats above the text once the field is focused or
  * filled, and which refuses input beyond `maxLength` characters. Not focused when shown.
  */
-export function TextField({ label, editor, maxLength, height = 56 }: Props) {
+export function TextField({ label, editor, maxLength, height = 56, counter = false }: Props) {
   const [focused, setFocused] = useState(false);
   const [, redraw] = useState(0);
   // The text as it stood when a word began to be composed; the word is judged once complete.
   const composing = useRef<string | null>(null);
   const floating = focused || editor.text !== '';
+  const used = characterCount(editor.text);
 
   const accept = (input: HTMLInputElement, before: string) => {
     const limited = limitText(before, input.value, maxLength);
@@ -119,7 +122,7 @@ export function TextField({ label, editor, maxLength, height = 56 }: Props) {
           inset: 0,
           width: '100%',
           height,
-          padding: '18px 12px 4px',
+          padding: counter ? '18px 52px 4px 12px' : '18px 12px 4px',
           font: 'inherit',
           fontSize: 16,
           color: colours.ink,
@@ -144,6 +147,26 @@ export function TextField({ label, editor, maxLength, height = 56 }: Props) {
       >
         {label}
       </span>
+      {counter && (
+        <span
+          class="field-counter"
+          data-full={used >= maxLength}
+          style={{
+            position: 'absolute',
+            right: 10,
+            top: 0,
+            height,
+            display: 'flex',
+            alignItems: 'center',
+            fontSize: 12,
+            fontWeight: used >= maxLength ? 700 : 400,
+            color: used >= maxLength ? colours.warning : colours.unmarked,
+            pointerEvents: 'none',
+          }}
+        >
+          {`${used}/${maxLength}`}
+        </span>
+      )}
     </label>
   );
 }

@@ -17,6 +17,14 @@ export const colours = {
   wheelBackground: '#E4E6EB',
   /** Buttons that remove something, and refusals. */
   danger: '#E53935',
+  /** The soft red glow under a switched-on delete mode. */
+  dangerGlow: 'rgb(229 57 53 / 0.45)',
+  /** Behind a short message with an action, such as the undo bar. */
+  toast: 'rgb(29 29 31 / 0.92)',
+  /** The action on a dark message bar: the accent lightened to read on it. */
+  undo: '#8CC8FF',
+  /** Counters and hints at a limit. */
+  warning: '#D84315',
   /** A light tint of the accent, behind icon buttons. */
   accentTint: 'rgb(51 152 244 / 0.12)',
   /** Dog cards: the accent at 20 % opacity. */

@@ -34,3 +34,17 @@ export function pushPage<K extends keyof PageRoutes>(name: K, args: PageRoutes[K
   if (!build) return Promise.reject(new Error(`No page is registered as "${name}"`));
   return pageStack.push(() => build(args));
 }
+
+// The tab host hands over its own redraw: a page closed over it, after which the dogs or the user
+// may have changed, has the screen below read and drawn anew.
+let hostRedraw: (() => void) | null = null;
+
+/** Called by the tab host while it is shown, with null when it leaves. */
+export function registerHostRedraw(redraw: (() => void) | null): void {
+  hostRedraw = redraw;
+}
+
+/** Redraws the tab host, which reads the dog files again and shows its tab afresh. */
+export function redrawTabHost(): void {
+  hostRedraw?.();
+}

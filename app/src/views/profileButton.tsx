@@ -1,17 +1,22 @@
 import type { JSX, VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DogListManager } from '../controllers/dogManager';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
 import type { Picture } from '../supportClasses/picture';
 import { BusyIndicator } from '../toolkit/busy';
 import { FutureBuilder } from '../toolkit/future';
-import { pushPage } from './pages';
+import { pushPage, redrawTabHost } from './pages';
 
 /** The stored profile picture, or the default one. */
 export const getUserProfile = (): Promise<Picture> => DataSaverManager.getProfilePicture();
 
-/** Opens the profile page; settles when it is closed. */
+/**
+ * Opens the profile page; settles when it is closed, after the tab host has started drawing
+ * anew what the profile may have changed: the dogs, the name and the picture.
+ */
 export async function showProfile(dogListManager: DogListManager): Promise<void> {
   await pushPage('profile', { dogListManager });
+  redrawTabHost();
 }
 
 interface Props {
@@ -30,6 +35,19 @@ interface Props {
 /** The user's picture, loaded anew on every drawing; a press opens the profile page. */
 export function ProfilePictureButton({ dogListManager, size, busyColour, framed, style, pressInset = '0' }: Props) {
   const loading = getUserProfile();
+  // Drawn again when the profile closes, where the screen around it is not (the scanner).
+  const [, redraw] = useState(0);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const open = () =>
+    void showProfile(dogListManager).then(() => {
+      if (shown.current) redraw((n) => n + 1);
+    });
   return (
     <div
       style={{
@@ -49,7 +67,7 @@ export function ProfilePictureButton({ dogListManager, size, busyColour, framed,
           snapshot.state === 'done' ? framed(snapshot.value) : <BusyIndicator strokeWidth={4} size={28} color={busyColour} />
         }
       />
-      <button class="press" aria-label="Profile" style={{ inset: pressInset }} onClick={() => void showProfile(dogListManager)} />
+      <button class="press" aria-label="Profile" style={{ inset: pressInset }} onClick={open} />
     </div>
   );
 }

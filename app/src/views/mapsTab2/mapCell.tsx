@@ -7,8 +7,8 @@ import { bottomRight, gradientBetween, topLeft } from '../productsTab/gradient';
 const BUTTON_WIDTH = 120;
 const BUTTON_HEIGHT = 32;
 
-/** A place's "Map" button: opens the map search for that kind of place. */
-export function MapCellButton({ address }: { address: string }) {
+/** A place's "Map" button: opens the map search for that kind of place, and is named with it. */
+export function MapCellButton({ address, place }: { address: string; place: string }) {
   return (
     <div
       class="map-button"
@@ -23,7 +23,7 @@ export function MapCellButton({ address }: { address: string }) {
       <span style={{ position: 'absolute', left: 48, top: 0, lineHeight: `${BUTTON_HEIGHT}px`, fontSize: 13, color: colours.white }}>
         Map
       </span>
-      <button class="press" aria-label="Map" onClick={() => void NetworkManager.launchURL(address)} />
+      <button class="press" aria-label={`${place} on the map`} onClick={() => void NetworkManager.launchURL(address)} />
     </div>
   );
 }
@@ -76,7 +76,7 @@ export function MapCell({ title, width, height, picture, address }: Props) {
         <span style={{ position: 'absolute', left: 0, top: 25, whiteSpace: 'nowrap', ...getStyleForText(1.2308, 13) }}>Near you</span>
       </div>
       <div style={{ position: 'absolute', left: 20, top: 130 }}>
-        <MapCellButton address={address} />
+        <MapCellButton address={address} place={title} />
       </div>
     </div>
   );

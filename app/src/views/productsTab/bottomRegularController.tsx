@@ -65,6 +65,8 @@ class BottomControllerRegularState extends Companion<Props> {
         </span>
         <button
           class="press"
+          role="tab"
+          aria-selected={marked}
           aria-label={index === 0 ? 'Products' : 'Places'}
           style={{ inset: tapInset(45, 43) }}
           onClick={() => this.pressed(index)}
@@ -92,11 +94,14 @@ export function BottomControllerRegular(props: Props) {
         height={h}
         style={{ position: 'absolute', left: 0, bottom: 0 }}
       />
-      <div style={{ position: 'absolute', left: 0.18 * width, top: 0.3 * h }}>
-        {state.iconBuilder(state.currentIndex === 0, 'productIcon.svg', 0)}
-      </div>
-      <div style={{ position: 'absolute', right: 0.18 * width, top: 0.3 * h }}>
-        {state.iconBuilder(state.currentIndex === 2, 'mapIcon.svg', 2)}
+      {/* Not positioned itself: the items stand where the bar places them. */}
+      <div role="tablist" aria-label="Tabs">
+        <div style={{ position: 'absolute', left: 0.18 * width, top: 0.3 * h }}>
+          {state.iconBuilder(state.currentIndex === 0, 'productIcon.svg', 0)}
+        </div>
+        <div style={{ position: 'absolute', right: 0.18 * width, top: 0.3 * h }}>
+          {state.iconBuilder(state.currentIndex === 2, 'mapIcon.svg', 2)}
+        </div>
       </div>
       <div style={{ position: 'absolute', left: width / 2 - 28, bottom: 0.025 * props.height }}>
         <TakePictureButton

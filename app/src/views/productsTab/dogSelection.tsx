@@ -1,7 +1,8 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { DogListManager } from '../../controllers/dogManager';
 import { log } from '../../platform/log';
 import { DataSaverManager } from '../../supportClasses/dataSaverManager';
-import type { Dog } from '../../supportClasses/dog';
+import { dogLabel, type Dog } from '../../supportClasses/dog';
 import type { Picture } from '../../supportClasses/picture';
 import { CentredBusy } from '../../toolkit/busy';
 import { Companion, useCompanion } from '../../toolkit/companion';
@@ -136,7 +137,7 @@ export function DogSelectionCell(props: CellProps) {
           builder={(snapshot) => (snapshot.state === 'done' ? state.imageContainer(snapshot.value) : <CentredBusy strokeWidth={4} />)}
         />
       </div>
-      <button class="press" aria-label={props.dog.name} onClick={state.tapped} />
+      <button class="press" aria-label={dogLabel(props.dog)} aria-pressed={props.selected} onClick={state.tapped} />
     </div>
   );
 }
@@ -172,12 +173,45 @@ class DogSelectionState extends Companion<Props> {
   }
 }
 
+/**
+ * Where each manager's strip was scrolled to. Choosing a dog draws a new strip once the products
+ * are in; it starts where the old one stood, not back at the first card.
+ */
+const stripScroll = new WeakMap<DogListManager, number>();
+/** The room kept beside a card brought into view: the gap between cards. */
+const CARD_GAP = 10;
+
+/** Scrolls the strip as little as it takes to show the selected card whole. */
+function bringIntoView(strip: HTMLElement): void {
+  const card = strip.querySelector<HTMLElement>('.dog-cell[data-selected=true]');
+  if (!card) return;
+  // The strip is the cards' offset parent: these are places along its scrolled content.
+  const left = card.offsetLeft - CARD_GAP;
+  const right = card.offsetLeft + card.offsetWidth + CARD_GAP;
+  if (left < strip.scrollLeft) strip.scrollLeft = left;
+  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
+}
+
 /** The row of the user's dogs; choosing one shows the products for its breed. */
 export function DogSelection(props: Props) {
   const state = useCompanion((p) => new DogSelectionState(p), props);
+  const strip = useRef<HTMLDivElement>(null);
+  const { dogListManager } = props;
+  useLayoutEffect(() => {
+    const row = strip.current;
+    if (!row) return;
+    row.scrollLeft = stripScroll.get(dogListManager) ?? 0;
+    bringIntoView(row);
+    stripScroll.set(dogListManager, row.scrollLeft);
+  }, [dogListManager]);
   log('Building list again');
   return (
-    <div class="hscroll dog-strip" style={{ width: '100%', height: CARD_HEIGHT + 12, paddingTop: 0, alignItems: 'flex-start' }}>
+    <div
+      ref={strip}
+      class="hscroll dog-strip"
+      onScroll={(event) => stripScroll.set(dogListManager, event.currentTarget.scrollLeft)}
+      style={{ position: 'relative', width: '100%', height: CARD_HEIGHT + 12, paddingTop: 0, alignItems: 'flex-start' }}
+    >
       {state.makeDogsList(state.selectedIndex)}
     </div>
   );

@@ -3,7 +3,7 @@ import type { CameraDescription } from '../../platform/camera';
 import { Exception } from '../../platform/failure';
 import { LinkData } from '../../supportClasses/dataBP';
 import { DEFAULT_DOG_PICTURE } from '../../supportClasses/dataSaverManager';
-import { NetworkManager } from '../../supportClasses/networkManager';
+import { NetworkManager, NoAnswerException } from '../../supportClasses/networkManager';
 import { assetPicture } from '../../supportClasses/picture';
 import { CentredBusy } from '../../toolkit/busy';
 import { FutureBuilder, type Snapshot } from '../../toolkit/future';
@@ -19,7 +19,8 @@ import { ProductsNotice } from './productsNotice';
 import { CATEGORIES_TOP, ProductsTabView } from './productsTabView';
 
 const NO_DOGS_TEXT = 'Add your dog to see products picked for its breed';
-const FAILED_TEXT = 'The products could not be loaded. Check your connection and try again.';
+const UNREACHED_TEXT = 'The products could not be loaded. Check your connection and try again.';
+const NO_PRODUCTS_TEXT = 'No products for this dog right now.';
 
 /** Asks the server for the products suggested for the breed of the dog at `index`. */
 export async function getProducts(dogListManager: DogListManager, index: number): Promise<ProductsList> {
@@ -56,7 +57,7 @@ function contentBand(snapshot: Snapshot<ProductsList>, { dogListManager, updateU
   if (dogListManager.length === 0) {
     return (
       <div style={centred(0)}>
-        <ProductsNotice text={NO_DOGS_TEXT} action="Go to profile" onPress={() => void showProfile(dogListManager).then(updateUI)}>
+        <ProductsNotice text={NO_DOGS_TEXT} action="Go to profile" onPress={() => void showProfile(dogListManager)}>
           <PictureView
             picture={assetPicture(DEFAULT_DOG_PICTURE)}
             style={{ display: 'block', width: 120, height: 120, borderRadius: 60, background: colours.unselectedCard }}
@@ -71,7 +72,11 @@ function contentBand(snapshot: Snapshot<ProductsList>, { dogListManager, updateU
       <>
         <DogSelection dogListManager={dogListManager} updateUI={updateUI} selectedIndex={dogListManager.selectedDogIndex} />
         <div style={centred(CATEGORIES_TOP)}>
-          <ProductsNotice text={FAILED_TEXT} action="Try again" onPress={updateUI} />
+          <ProductsNotice
+            text={snapshot.failure instanceof NoAnswerException ? UNREACHED_TEXT : NO_PRODUCTS_TEXT}
+            action="Try again"
+            onPress={updateUI}
+          />
         </div>
       </>
     );

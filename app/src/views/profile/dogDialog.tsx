@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import type { DogListManager } from '../../controllers/dogManager';
 import { describeFailure, Exception } from '../../platform/failure';
 import { log } from '../../platform/log';
-import { DEFAULT_DOG_PICTURE } from '../../supportClasses/dataSaverManager';
+import { DataSaverManager, DEFAULT_DOG_PICTURE } from '../../supportClasses/dataSaverManager';
 import { DateTime } from '../../supportClasses/dateTime';
 import { Dog } from '../../supportClasses/dog';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
@@ -18,12 +18,39 @@ import { colours } from '../../toolkit/theme';
 import { Wheel } from '../../toolkit/wheel';
 import { DogTxtField, TextEditor } from './dogTxtField';
 
+/** What the dialog starts from, where not from nothing: a dog being edited, or a guess to add. */
+export interface DogDraft {
+  name?: string;
+  /** Index into the breed catalogue. */
+  breedIndex?: number;
+  birthDate?: DateTime;
+  /** A picture file in the documents directory, which becomes the dog's `imagePath`. */
+  imagePath?: string;
+}
+
 export interface DogDialogProps {
   /** Makes the profile page show the dogs again. */
   reload: () => void;
   dogListManager: DogListManager;
   /** The dialog's own place in the page stack; it closes itself through it. */
   handle: StackHandle;
+  /** The dog to edit: the dialog is "Edit dog", starts from it, and "Save dog" rewrites it in its place. */
+  editing?: Dog;
+  /** What a new dog starts with instead of the defaults. */
+  initial?: DogDraft;
+}
+
+/** A birth date in the phone's own way of writing a day, such as "21 Dec 2026". */
+export function birthDateText(date: DateTime): string {
+  // The day as its fields name it, whatever the time zone.
+  const day = new Date(Date.UTC(2000, date.month - 1, date.day));
+  day.setUTCFullYear(date.year);
+  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeZone: 'UTC' }).format(day);
+}
+
+function draftOf({ editing, initial }: DogDialogProps): DogDraft {
+  if (!editing) return initial ?? {};
+  return { name: editing.name, breedIndex: editing.breedCode, birthDate: editing.birthDate, imagePath: editing.imagePath };
 }
 
 /** The oldest birth date the picker offers. */
@@ -31,26 +58,36 @@ const FIRST_BIRTH_DATE = DateTime.local(2000, 1, 1);
 const BREED_ROW_HEIGHT = 25;
 
 export class DogDialogState extends Companion<DogDialogProps> {
-  readonly name = new TextEditor();
-  /** Index into the breed catalogue; the catalogue's first breed until the wheel turns. */
-  breedIndex = 0;
-  /** The moment the dialog opened, until a day is picked. */
-  birthDate = DateTime.now();
+  readonly #draft = draftOf(this.widget);
+  readonly name = new TextEditor(this.#draft.name);
+  /** Index into the breed catalogue; for a new dog the catalogue's first breed until the wheel turns. */
+  breedIndex = this.#draft.breedIndex ?? 0;
+  /** For a new dog the moment the dialog opened, until a day is picked. */
+  birthDate = this.#draft.birthDate ?? DateTime.now();
   picture: Picture = assetPicture(DEFAULT_DOG_PICTURE);
-  picturePath = '';
+  picturePath = this.#draft.imagePath ?? '';
   /** Why the last "Save dog" added nothing. */
   refusal: string | null = null;
+
+  override initState(): void {
+    if (this.picturePath === '') return;
+    const stored = this.newLoad('stored');
+    void DataSaverManager.loadProfilePicNamed(this.picturePath).then((picture) => {
+      if (!stored.aborted) this.setState(() => (this.picture = picture));
+    });
+  }
 
   getInputString(): [string] {
     return [this.name.text];
   }
 
-  /** Adds the dog as it stands, with nothing checked; closes unless the dog list refuses it. */
+  /** Adds or rewrites the dog as it stands, with nothing checked; closes unless the dog list refuses it. */
   closeDialog = (): Promise<void> => {
     const [name] = this.getInputString();
-    const dog = new Dog(name, this.birthDate, this.breedIndex, this.picturePath);
+    const { editing, dogListManager } = this.widget;
     try {
-      this.widget.dogListManager.addDog(dog);
+      if (editing) dogListManager.editDog(editing, editing.edited(name, this.birthDate, this.breedIndex, this.picturePath));
+      else dogListManager.addDog(new Dog(name, this.birthDate, this.breedIndex, this.picturePath));
     } catch (failure) {
       log(describeFailure(failure));
       this.setState(() => (this.refusal = failure instanceof Exception ? failure.message : describeFailure(failure)));
@@ -73,7 +110,10 @@ export class DogDialogState extends Companion<DogDialogProps> {
     log('Should select dog  image');
     const pick = this.newLoad('pick');
     void SpecialFuctionsDeleget.cameraRollForDogProfile((picture, path) => {
-      if (!pick.aborted) this.updateDogProfile(picture, path);
+      if (pick.aborted) return;
+      // The stored picture still on its way is the one this replaces.
+      this.newLoad('stored');
+      this.updateDogProfile(picture, path);
     });
   };
 
@@ -117,13 +157,14 @@ export function DogDialog(props: DogDialogProps) {
   const screen = useScreenSize();
   const line = { margin: 0, textAlign: 'center', color: colours.ink } as const;
   const button = { alignSelf: 'center', fontSize: 15 } as const;
+  const title = props.editing ? 'Edit dog' : 'Add dog';
   return (
     <AlertDialog
-      label="Add dog"
+      label={title}
       content={
         <div style={{ width: 0.75 * screen.width, height: 0.4 * screen.height }}>
           <div class="vscroll" style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <p style={{ ...line, fontSize: 18, fontWeight: 700 }}>Add dog</p>
+            <p style={{ ...line, fontSize: 18, fontWeight: 700 }}>{title}</p>
             <div style={{ position: 'relative', width: 100, height: 100, flex: 'none', alignSelf: 'center' }}>
               <PictureView
                 picture={state.picture}
@@ -142,8 +183,8 @@ export function DogDialog(props: DogDialogProps) {
             <TextButton onClick={state.showBreedPicker} style={button}>
               Select diffrent breed
             </TextButton>
-            <p data-testid="birth-date" style={{ ...line, fontSize: 14 }}>
-              {state.birthDate.toString()}
+            <p data-testid="birth-date" data-value={state.birthDate.toString()} style={{ ...line, fontSize: 14 }}>
+              {birthDateText(state.birthDate)}
             </p>
             <TextButton onClick={() => void state.selectDate()} style={button}>
               Select birthdate

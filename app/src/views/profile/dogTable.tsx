@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
-import type { DogListManager } from '../../controllers/dogManager';
+import type { DeletedDog, DogListManager } from '../../controllers/dogManager';
 import { log } from '../../platform/log';
 import { DataSaverManager } from '../../supportClasses/dataSaverManager';
-import type { Dog } from '../../supportClasses/dog';
+import { dogLabel, type Dog } from '../../supportClasses/dog';
 import type { Picture } from '../../supportClasses/picture';
 import { BusyIndicator } from '../../toolkit/busy';
 import { Companion, useCompanion } from '../../toolkit/companion';
@@ -14,6 +14,10 @@ import { colours } from '../../toolkit/theme';
 interface TableProps {
   dogListManager: DogListManager;
   deleteMode: boolean;
+  /** Opens the dog dialog on a dog, outside the delete mode. */
+  editDog: (dog: Dog) => void;
+  /** Told of every dog the delete buttons take out, so that it can be put back. */
+  deleted: (deleted: DeletedDog) => void;
 }
 
 export class DogTableState extends Companion<TableProps> {
@@ -25,14 +29,18 @@ export class DogTableState extends Companion<TableProps> {
    * every row has as many cells as the first.
    */
   dynamiclyGenerateTable(): VNode[][] {
-    const { dogListManager, deleteMode } = this.widget;
+    const { dogListManager, deleteMode, editDog, deleted } = this.widget;
+    const deleteAction = (dog: Dog) => {
+      const gone = dogListManager.deleteDog(dog);
+      if (gone) deleted(gone);
+    };
     const rows: VNode[][] = [];
     let row: VNode[] = [];
     for (let i = 0; i < dogListManager.length; i++) {
       const dog = dogListManager.dogs[i] as Dog;
       row.push(
         <div class="dog-place" style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
-          <DogCell dog={dog} deleteAction={(d) => dogListManager.deleteDog(d)} reload={this.reload} deleteMode={deleteMode} />
+          <DogCell dog={dog} deleteAction={deleteAction} reload={this.reload} deleteMode={deleteMode} edit={editDog} />
         </div>,
       );
       if (i % 2 === 0) rows.push(row);
@@ -64,6 +72,7 @@ interface CellProps {
   deleteAction: (dog: Dog) => void;
   reload: () => void;
   deleteMode: boolean;
+  edit: (dog: Dog) => void;
 }
 
 function getImageFromFile(dog: Dog): Promise<Picture> {
@@ -75,7 +84,7 @@ function imageContainer(picture: Picture) {
 }
 
 /** One dog's card: picture, name, age and breed, and the delete button in delete mode. */
-export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
+export function DogCell({ dog, deleteAction, reload, deleteMode, edit }: CellProps) {
   // Every drawing loads the picture again.
   const picture = getImageFromFile(dog);
   const deleteButtonOnState = () =>
@@ -84,7 +93,7 @@ export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
     <div
       class="profile-dog"
       role="group"
-      aria-label={dog.name}
+      aria-label={dogLabel(dog)}
       style={{
         position: 'relative',
         width: 160,
@@ -152,6 +161,7 @@ export function DogCell({ dog, deleteAction, reload, deleteMode }: CellProps) {
       >
         {dog.breedUserName}
       </span>
+      {!deleteMode && <button class="press" aria-label={`Edit ${dogLabel(dog)}`} onClick={() => edit(dog)} />}
       <div style={{ position: 'absolute', right: 6, top: 6 }}>{deleteButtonOnState()}</div>
     </div>
   );
@@ -181,7 +191,7 @@ export function DeleteDogButton({ deleteAction, dog, reload }: DeleteProps) {
       <SvgPicture src="assets/images/deleteIcon.svg" label="deleteIcon" width={14} height={14} />
       <button
         class="press"
-        aria-label={`Delete ${dog.name}`}
+        aria-label={`Delete ${dogLabel(dog)}`}
         onClick={() => {
           deleteAction(dog);
           reload();

@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import { log } from '../../platform/log';
 import { DataSaverManager, DEFAULT_USER_PICTURE } from '../../supportClasses/dataSaverManager';
 import { assetPicture, type Picture } from '../../supportClasses/picture';
@@ -16,6 +17,8 @@ interface Props {
   /** The user block's size. */
   width: number;
   height: number;
+  /** A picture chosen elsewhere on the page (the user dialog), shown as soon as it is given. */
+  chosenPicture: { picture: Picture } | null;
 }
 
 const PICTURE = 94;
@@ -47,18 +50,24 @@ export class ProfileWidgetState extends Companion<Props> {
   choosePicture = (): void => {
     const pick = this.newLoad('pick');
     void SpecialFuctionsDeleget.cameraRoll((picture) => {
-      if (pick.aborted) return;
-      // A stored picture still on its way is older than this one.
-      this.newLoad('stored');
-      this.updateProfile(picture);
+      if (!pick.aborted) this.showChosen(picture);
     });
   };
+
+  /** Shows a picture just chosen, over any stored one still on its way, which is older. */
+  showChosen(picture: Picture): void {
+    this.newLoad('stored');
+    this.updateProfile(picture);
+  }
 }
 
 /** The user's picture, name and bio, and the edit icon. */
 export function ProfileWidget(props: Props) {
   const state = useCompanion((p) => new ProfileWidgetState(p), props);
-  const { name, bio, editProfile, width: bw, height: bh } = props;
+  const { name, bio, editProfile, width: bw, height: bh, chosenPicture } = props;
+  useEffect(() => {
+    if (chosenPicture) state.showChosen(chosenPicture.picture);
+  }, [state, chosenPicture]);
   const shown = nameFormated(name);
   // On a short screen the block is too low for the picture, name and bio at their usual places:
   // the name keeps clear of the picture, and the bio has as many of its three lines as fit.

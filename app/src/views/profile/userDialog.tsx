@@ -17,14 +17,25 @@ export interface UserDialogProps {
   handle: StackHandle;
   /** Makes the profile page load the user again. */
   reload: () => void;
+  /** The stored user, which the fields start from. */
+  user: User;
+  /** Told of a picture picked here, which is stored as the profile picture at once. */
+  pictureChosen: (picture: Picture) => void;
 }
 
 export class UserDialogState extends Companion<UserDialogProps> {
-  // Both fields start empty every time, whatever is stored.
-  readonly name = new TextEditor();
-  readonly bio = new TextEditor();
-  /** Not the stored profile picture: the dialog shows only what is picked in it. */
+  // The fields start from what is stored, so a field left alone keeps its value.
+  readonly name = new TextEditor(this.widget.user.name);
+  readonly bio = new TextEditor(this.widget.user.bio);
+  /** The stored profile picture once it is read, then what is picked here. */
   picture: Picture = assetPicture(DEFAULT_USER_PICTURE);
+
+  override initState(): void {
+    const stored = this.newLoad('stored');
+    void DataSaverManager.loadProfilePicture((picture) => {
+      if (!stored.aborted) this.setState(() => (this.picture = picture));
+    });
+  }
 
   getInputString(): [string, string] {
     return [this.name.text, this.bio.text];
@@ -53,7 +64,10 @@ export class UserDialogState extends Companion<UserDialogProps> {
     log('Should select profile picture for the user');
     const pick = this.newLoad('pick');
     void SpecialFuctionsDeleget.cameraRoll((picture) => {
-      if (!pick.aborted) this.updateProfilePicture(picture);
+      if (pick.aborted) return;
+      this.newLoad('stored');
+      this.updateProfilePicture(picture);
+      this.widget.pictureChosen(picture);
     });
   };
 }
