@@ -1,4 +1,4 @@
-import { BREED_USER_NAMES } from '@tovrin/contract';
+import { BREED_CODES_BY_USER_NAME, BREED_USER_NAMES } from '@tovrin/contract';
 import type { Page } from '@playwright/test';
 import { userFile } from './support/dogs';
 import { expect, test, type AppPage } from './support/fixtures';
@@ -14,6 +14,9 @@ import {
   touchDrag,
   withoutDateInputs,
 } from './support/profile';
+
+/** The breed wheel's rows, top to bottom. */
+const WHEEL_NAMES = BREED_CODES_BY_USER_NAME.map((code) => BREED_USER_NAMES[code] as string);
 
 /** The lines the profile page itself writes, in the order written. */
 const PAGE_LINES = new Set([
@@ -431,9 +434,9 @@ test.describe('the breed wheel', () => {
     return { wheel, x: box.x + box.width / 2, bottom: box.y + box.height - 10, top: box.y + 10 };
   }
 
-  test('holds the 120 breeds in catalogue order and opens on the first, whatever was chosen', async ({ app }) => {
+  test('holds every breed in alphabetical order and opens on the first, whatever was chosen', async ({ app }) => {
     const { wheel, x, bottom } = await openWheel(app);
-    await expect(wheel.getByRole('option', { includeHidden: true })).toHaveText(BREED_USER_NAMES);
+    await expect(wheel.getByRole('option', { includeHidden: true })).toHaveText([...WHEEL_NAMES].sort());
     expect(await restingWheel(wheel)).toEqual({ selected: 0, offset: 0 });
     await touchDrag(app.page, { x, y: bottom }, { x, y: bottom - 4 * 25 }, { steps: 12, stepDelay: 12, rest: 150 });
     expect((await restingWheel(wheel)).selected).toBe(4);
@@ -441,10 +444,10 @@ test.describe('the breed wheel', () => {
     await app.page.getByTestId('popup-dim').tap({ position: { x: 20, y: 20 } });
     await expect(wheel).toHaveCount(0);
     const dialog = app.page.getByRole('dialog', { name: 'Add dog' });
-    await expect(dialog.getByTestId('breed')).toHaveText(BREED_USER_NAMES[4] as string);
+    await expect(dialog.getByTestId('breed')).toHaveText(WHEEL_NAMES[4] as string);
     await dialog.getByRole('button', { name: 'Select diffrent breed' }).tap();
     expect(await restingWheel(wheel)).toEqual({ selected: 0, offset: 0 });
-    await expect(dialog.getByTestId('breed')).toHaveText(BREED_USER_NAMES[4] as string);
+    await expect(dialog.getByTestId('breed')).toHaveText(WHEEL_NAMES[4] as string);
     await app.page.goBack();
     await expect(wheel).toHaveCount(0);
     await expect(dialog).toBeVisible();
@@ -469,11 +472,11 @@ test.describe('the breed wheel', () => {
     expect(rest.selected).toBeGreaterThan(6);
     expect(rest.offset).toBe(rest.selected * 25);
     const dialog = app.page.getByRole('dialog', { name: 'Add dog' });
-    await expect(dialog.getByTestId('breed')).toHaveText(BREED_USER_NAMES[rest.selected] as string);
+    await expect(dialog.getByTestId('breed')).toHaveText(WHEEL_NAMES[rest.selected] as string);
     // The dialog followed the wheel row by row, not only where it stopped.
     const names = await app.page.evaluate(() => (window as unknown as { seenBreeds: string[] }).seenBreeds);
     expect(names.length).toBeGreaterThan(3);
-    expect(names.at(-1)).toBe(BREED_USER_NAMES[rest.selected]);
+    expect(names.at(-1)).toBe(WHEEL_NAMES[rest.selected]);
   });
 
   test('dragged past its ends it springs back to the first or the last breed; a tap turns to the tapped row', async ({ app }) => {
@@ -481,15 +484,16 @@ test.describe('the breed wheel', () => {
     await touchDrag(app.page, { x, y: top }, { x, y: top + 120 }, { steps: 10, stepDelay: 12, rest: 150 });
     expect(await restingWheel(wheel)).toEqual({ selected: 0, offset: 0 });
     // Quick flicks, each at least a finger's length of rows, until the last row is reached.
-    for (let i = 0; i < 40 && (await restingWheel(wheel)).selected < 119; i++)
+    const last = WHEEL_NAMES.length - 1;
+    for (let i = 0; i < 40 && (await restingWheel(wheel)).selected < last; i++)
       await touchDrag(app.page, { x, y: bottom }, { x, y: top }, { steps: 4, stepDelay: 5, rest: 0 });
     await touchDrag(app.page, { x, y: bottom }, { x, y: top }, { steps: 10, stepDelay: 12, rest: 150 });
-    expect(await restingWheel(wheel)).toEqual({ selected: 119, offset: 119 * 25 });
+    expect(await restingWheel(wheel)).toEqual({ selected: last, offset: last * 25 });
     const box = await wheel.boundingBox();
     if (!box) throw new Error('no wheel');
     await app.page.touchscreen.tap(x, box.y + box.height / 2 - 25);
-    expect(await restingWheel(wheel)).toEqual({ selected: 118, offset: 118 * 25 });
-    await expect(app.page.getByRole('dialog', { name: 'Add dog' }).getByTestId('breed')).toHaveText(BREED_USER_NAMES[118] as string);
+    expect(await restingWheel(wheel)).toEqual({ selected: last - 1, offset: (last - 1) * 25 });
+    await expect(app.page.getByRole('dialog', { name: 'Add dog' }).getByTestId('breed')).toHaveText(WHEEL_NAMES[last - 1] as string);
   });
 });
 

@@ -112,13 +112,13 @@ test.describe('the scanner', () => {
   test('a guess the catalogue lacks is shown under the name the server sent', async ({ app }) => {
     await app.page.route('**/api-dogClassifier/', async (route) => {
       const answer = (await (await route.fetch()).json()) as ScanAnswer;
-      answer.Prediction.Top3[1]!.breed = 'dalmatian';
+      answer.Prediction.Top3[1]!.breed = 'labradoodle';
       answer.Prediction.Top3[2]!.breed = 'Beagle';
       await route.fulfill({ json: answer });
     });
     await openScanner(app);
     await app.page.getByRole('button', { name: 'Take picture' }).tap();
-    await expect(sheet(app.page).locator('.guess-title').nth(1)).toHaveText('dalmatian');
+    await expect(sheet(app.page).locator('.guess-title').nth(1)).toHaveText('labradoodle');
     await expect(sheet(app.page).locator('.guess-title').nth(2)).toHaveText('Beagle');
   });
 

@@ -54,7 +54,7 @@ describe('the main constructor', () => {
     expect(dog?.birthDate).toBe(rexBirth);
   });
 
-  it.each([-1, 120, 1.5, Number.NaN])('refuses breed code %d without counting or writing', (code) => {
+  it.each([-1, 121, 1.5, Number.NaN])('refuses breed code %d without counting or writing', (code) => {
     const before = Dog.numberOfDogs;
     expect(consoleOf(() => expect(() => new Dog('Rex', rexBirth, code, '')).toThrow(RangeError))).toEqual([]);
     expect(Dog.numberOfDogs).toBe(before);
@@ -146,7 +146,7 @@ describe('Dog.fromJsonStr', () => {
 
   it.each([
     ['a bare-number breed code', dogText({ breedCode: '9' })],
-    ['breed code "120"', dogText({ breedCode: '"120"' })],
+    ['breed code "121"', dogText({ breedCode: '"121"' })],
     ['breed code "-1"', dogText({ breedCode: '"-1"' })],
     ['a huge breed code', dogText({ breedCode: '"100000000000000000009"' })],
     ['a fractional breed code', dogText({ breedCode: '"9.0"' })],

@@ -7,11 +7,23 @@ const userNameFor = (codeName: string) => {
 };
 
 describe('the breed tables', () => {
-  it('hold 120 distinct code names in ascending character order', () => {
+  it('hold 121 distinct code names, 0–119 in ascending character order and the dalmatian added at 120', () => {
     const codes = DogBreeds.breedsCodeName;
-    expect(codes).toHaveLength(120);
-    expect(DogBreeds.breedUserName).toHaveLength(120);
-    codes.slice(1).forEach((code, i) => expect(codes[i]! < code, `${codes[i]} before ${code}`).toBe(true));
+    expect(codes).toHaveLength(121);
+    expect(new Set(codes).size).toBe(121);
+    expect(DogBreeds.breedUserName).toHaveLength(121);
+    codes.slice(1, 120).forEach((code, i) => expect(codes[i]! < code, `${codes[i]} before ${code}`).toBe(true));
+    expect([codes[120], DogBreeds.breedUserName[120]]).toEqual(['dalmatian', 'Dalmatian']);
+  });
+
+  it('give the wheel every code once, ordered by user name, with the dalmatian between C and D', () => {
+    const rows = DogBreeds.wheelCodes;
+    expect([...rows].sort((a, b) => a - b)).toEqual(DogBreeds.breedUserName.map((_, code) => code));
+    const names = rows.map((code) => DogBreeds.breedUserName[code]!);
+    names.slice(1).forEach((name, i) => expect(names[i]! < name, `${names[i]} before ${name}`).toBe(true));
+    expect(names.slice(34, 37)).toEqual(['Curly coated retriever', 'Dalmatian', 'Dandie dinmont']);
+    expect(rows.map((code) => DogBreeds.wheelRowOf(code))).toEqual(rows.map((_, row) => row));
+    expect(DogBreeds.wheelRowOf(121)).toBe(-1);
   });
 
   it.each([
@@ -51,6 +63,8 @@ describe('DogBreeds.getBreedCodeFor', () => {
     ['Staffordshire bullterrier', -1],
     ['affenpinscher', 0],
     ['Yorkshire terrier', 119],
+    ['dalmatian', 120],
+    ['Dalmatian', 120],
     ['black-and-tan_coonhound', 12],
     ['Black and tan coonhound', 12],
     ['', -1],

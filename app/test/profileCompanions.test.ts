@@ -148,13 +148,14 @@ describe('the dog dialog', () => {
     expect([dialog.breedIndex, dialog.picturePath]).toEqual([0, '']);
   });
 
-  it('lists the breeds in catalogue order', async () => {
+  it('lists the breeds alphabetically, the dalmatian among them', async () => {
     const { dialog } = open(await loadedManager([]));
     const names = dialog.makeListOfBreedNames().map((v) => (v.props as { children: string }).children);
-    expect(names).toHaveLength(120);
-    expect([names[0], names[9], names[104], names[119]]).toEqual([
+    expect(names).toHaveLength(121);
+    expect([names[0], names[9], names[35], names[105], names[120]]).toEqual([
       'Affenpinscher',
       'Beagle',
+      'Dalmatian',
       'Staffordshire bull terrier',
       'Yorkshire terrier',
     ]);

@@ -1,9 +1,10 @@
 /**
  * The breed catalogue the app and the classification server share. A breed's code is its
- * index in both tables.
+ * index in both tables. Dog files store the code, so a breed added later goes at the end and
+ * every stored code keeps its breed.
  */
 
-/** How the classification server names each breed, in ascending character order. */
+/** How the classification server names each breed: codes 0–119 in ascending character order, then the later ones. */
 export const BREED_CODE_NAMES: readonly string[] = Object.freeze([
   // 0–9
   'affenpinscher',
@@ -137,6 +138,8 @@ export const BREED_CODE_NAMES: readonly string[] = Object.freeze([
   'whippet',
   'wire-haired_fox_terrier',
   'yorkshire_terrier',
+  // 120 on: added later
+  'dalmatian',
 ]);
 
 /**
@@ -276,6 +279,8 @@ export const BREED_USER_NAMES: readonly string[] = Object.freeze([
   'Whippet',
   'Wire haired fox terrier',
   'Yorkshire terrier',
+  // 120 on
+  'Dalmatian',
 ]);
 
 /** The first breed code whose code name or user name is exactly `name`, or -1. */
@@ -295,3 +300,11 @@ export interface BreedFacts {
   group: string;
   funFacts: [string, string, string];
 }
+
+/** Every breed code, ordered by the breed's user name, as a person looks a breed up. */
+export const BREED_CODES_BY_USER_NAME: readonly number[] = Object.freeze(
+  BREED_USER_NAMES.map((_, code) => code).sort((a, b) => {
+    const [x, y] = [BREED_USER_NAMES[a] as string, BREED_USER_NAMES[b] as string];
+    return x < y ? -1 : x > y ? 1 : a - b;
+  }),
+);

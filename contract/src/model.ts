@@ -11,7 +11,7 @@ export const MODEL_INPUT_SIDE = 224;
 export const MODEL_SHORT_SIDE = 256;
 export const MODEL_CLASSES = 1000;
 
-/** ImageNet-1k class index → catalogue code name, for the 120 classes that are catalogue breeds (251 dalmatian is not). */
+/** ImageNet-1k class index → catalogue code name, for the 121 classes that are catalogue breeds. */
 export const IMAGENET_BREEDS: Readonly<Record<number, string>> = {
   151: 'chihuahua',
   152: 'japanese_spaniel',
@@ -113,6 +113,7 @@ export const IMAGENET_BREEDS: Readonly<Record<number, string>> = {
   248: 'eskimo_dog',
   249: 'malamute',
   250: 'siberian_husky',
+  251: 'dalmatian',
   252: 'affenpinscher',
   253: 'basenji',
   254: 'pug',

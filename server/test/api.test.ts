@@ -145,7 +145,7 @@ describe('the API with the demo classifier', () => {
       expect(tiny.filter((n) => huge.includes(n))).toEqual([]);
     });
 
-    it.each(['', 'unicorn', 'BEAGLE', ' beagle', 'dalmatian'])('gives the general list for the breed name %j', async (name) => {
+    it.each(['', 'unicorn', 'BEAGLE', ' beagle', 'dalmatians'])('gives the general list for the breed name %j', async (name) => {
       const answer = await products(server.url, name);
       expect(answer.status).toBe(200);
       const links = validateProducts(answer.body);

@@ -44,7 +44,7 @@ describe('breed facts file', () => {
   const valid = () => JSON.parse(JSON.stringify(Object.fromEntries(facts))) as Record<string, Record<string, unknown>>;
   it.each<[string, (data: Record<string, Record<string, unknown>>) => void, RegExp]>([
     ['a missing breed', (d) => delete d.pug, /pug: missing/],
-    ['a breed outside the catalogue', (d) => (d.dalmatian = d.pug!), /not in the catalogue: dalmatian/],
+    ['a breed outside the catalogue', (d) => (d.pugs = d.pug!), /not in the catalogue: pugs/],
     ['two fun facts', (d) => (d.pug!.funFacts = ['a', 'b']), /pug: expected three fun facts/],
     ['an empty origin', (d) => (d.pug!.origin = ' '), /pug origin: expected a non-empty text/],
     ['a weight without unit', (d) => (d.pug!.weight = '6-8'), /pug weight: "6-8" is not a range/],
@@ -63,10 +63,10 @@ describe('breed facts file', () => {
 });
 
 describe('ImageNet class table', () => {
-  it('maps classes 151–268 and 273–275, less 251, onto the whole catalogue', () => {
-    const classes = [...Array.from({ length: 118 }, (_, i) => 151 + i).filter((i) => i !== 251), 273, 274, 275];
+  it('maps classes 151–268 and 273–275 onto the whole catalogue', () => {
+    const classes = [...Array.from({ length: 118 }, (_, i) => 151 + i), 273, 274, 275];
     expect(Object.keys(IMAGENET_BREEDS).map(Number)).toEqual(classes);
-    expect(Object.values(IMAGENET_BREEDS).sort()).toEqual(BREED_CODE_NAMES);
+    expect(Object.values(IMAGENET_BREEDS).sort()).toEqual([...BREED_CODE_NAMES].sort());
   });
 });
 
@@ -75,10 +75,10 @@ describe.skipIf(!haveShared)('ImageNet class table against the shared photograph
     const fromFiles = Object.fromEntries(
       readdirSync(dogsDir)
         .map((file) => /^(\d+)_(.+)\.jpg$/.exec(file))
-        .filter((m): m is RegExpExecArray => m !== null && m[2] !== 'dalmatian')
+        .filter((m): m is RegExpExecArray => m !== null)
         .map((m) => [Number(m[1]), m[2]]),
     );
-    expect(Object.keys(fromFiles)).toHaveLength(120);
+    expect(Object.keys(fromFiles)).toHaveLength(121);
     expect(IMAGENET_BREEDS).toEqual(fromFiles);
   });
 });

@@ -180,7 +180,7 @@ describe.skipIf(!haveShared)('classification of the shared photographs', () => {
     expect(dogs).toHaveLength(121);
     const wrong: string[] = [];
     for (const file of dogs) {
-      // The leading number is the ImageNet class; 251 (dalmatian) is no catalogue breed, so never named.
+      // The leading number is the ImageNet class.
       const breed = IMAGENET_BREEDS[Number(file.split('_')[0])];
       const result = await bestOf(join(dogsDir, file));
       for (const guess of result.top3) expect(breedCodeFor(guess.breed)).toBeGreaterThanOrEqual(0);
@@ -204,7 +204,7 @@ describe.skipIf(!haveShared)('classification of the shared photographs', () => {
     }
     expect(notDogs).toHaveLength(6);
     const dogs: number[] = [];
-    for (const file of readdirSync(dogsDir).filter((f) => f.endsWith('.jpg') && !f.includes('dalmatian'))) {
+    for (const file of readdirSync(dogsDir).filter((f) => f.endsWith('.jpg'))) {
       dogs.push((await bestOf(join(dogsDir, file))).top3[0]!.percentage);
     }
     dogs.sort((x, y) => x - y);

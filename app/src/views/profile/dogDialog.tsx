@@ -118,10 +118,10 @@ export class DogDialogState extends Companion<DogDialogProps> {
   };
 
   makeListOfBreedNames(): VNode[] {
-    return DogBreeds.breedUserName.map((name) => <span>{name}</span>);
+    return DogBreeds.wheelCodes.map((code) => <span>{DogBreeds.breedUserName[code]}</span>);
   }
 
-  /** The breed wheel: it opens on the first breed, and every turn shows its breed at once. */
+  /** The breed wheel, in alphabetical order: it opens on the first row, and every turn shows its breed at once. */
   showBreedPicker = (): void => {
     void pageStack.showPopup(
       () => (
@@ -137,7 +137,7 @@ export class DogDialogState extends Companion<DogDialogProps> {
             itemExtent={BREED_ROW_HEIGHT}
             height={156}
             initialItem={0}
-            onSelectedItemChanged={(index) => this.setState(() => (this.breedIndex = index))}
+            onSelectedItemChanged={(row) => this.setState(() => (this.breedIndex = DogBreeds.wheelCodes[row] as number))}
           />
         </div>
       ),
