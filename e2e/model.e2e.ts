@@ -27,7 +27,18 @@ test('a golden retriever filmed by the camera is named on the first card', async
   await expect(shown.getByText('Try a clearer photo of the dog')).toHaveCount(0);
 });
 
-test('pictures without a dog are called so, with their guesses still listed', async ({ app }) => {
+test('the dalmatian photograph shows the dalmatian first', async ({ app }) => {
+  await app.open();
+  await app.page.getByRole('button', { name: 'Open camera' }).tap();
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
+  await (await chooser).setFiles(dogPicture('251_dalmatian.jpg'));
+  const shown = app.page.getByRole('dialog', { name: 'It’s a match' });
+  await expect(shown.locator('.guess').first().locator('.guess-title')).toHaveText('Dalmatian');
+  await expect(shown.getByRole('region', { name: 'About the Dalmatian' })).toBeVisible();
+});
+
+test('pictures without a dog are called so, with no guesses or products', async ({ app }) => {
   await app.open();
   await app.page.getByRole('button', { name: 'Open camera' }).tap();
   const pictures = present ? readdirSync(notDogs).sort() : [];
@@ -39,7 +50,8 @@ test('pictures without a dog are called so, with their guesses still listed', as
     const shown = app.page.getByRole('dialog', { name: 'No dog found' });
     await expect(shown, name).toBeVisible();
     await expect(shown.getByText('Try a clearer photo of the dog')).toBeVisible();
-    await expect(shown.locator('.guess')).toHaveCount(3);
+    await expect(shown.locator('.guess')).toHaveCount(0);
+    await expect(shown.getByText('Products', { exact: true })).toHaveCount(0);
     if (name === pictures[0]) await app.page.screenshot({ path: test.info().outputPath('no-dog-412x915.png') });
     await app.page.goBack();
     await expect(shown).toHaveCount(0);

@@ -43,6 +43,7 @@ test.describe('the result sheet by touch', () => {
     await expect(sheet(app.page)).toBeVisible();
     await expect.poll(async () => (await sheetBox(app.page)).y).toBeCloseTo(box.y, 0);
     const strip = sheet(app.page).locator('.products');
+    await strip.scrollIntoViewIfNeeded();
     const stripBox = await strip.boundingBox();
     if (!stripBox) throw new Error('no product strip');
     await touchDrag(app.page, { x: stripBox.x + 350, y: stripBox.y + 100 }, { x: stripBox.x + 50, y: stripBox.y + 104 });
@@ -188,7 +189,7 @@ for (const viewport of [
         }),
       );
       for (const fact of facts) {
-        expect(fact.chip).toEqual([100, 39]);
+        expect(fact.chip).toEqual([116, 34]);
         expect(fact.inside).toBe(true);
         expect(fact.fontSize).toBeGreaterThanOrEqual(9);
       }
@@ -196,8 +197,6 @@ for (const viewport of [
       expect(facts.map((f) => f.fitted)).toEqual(['cut', 'cut', 'whole', 'whole']);
       expect(facts[2]?.fontSize).toBeLessThan(13);
       expect(facts[3]?.fontSize).toBe(13);
-      await best.locator('.facts').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-      await app.page.screenshot({ path: test.info().outputPath(`long-facts-${viewport.width}x${viewport.height}.png`) });
     });
   });
 }

@@ -18,6 +18,7 @@ import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
 import { ProfileViewController } from './controllers/profileViewController';
 import { ScannerScreenController } from './controllers/scannerViewController';
+import { RecentScansViewController } from './controllers/recentScansViewController';
 import { DataSaverManager } from './supportClasses/dataSaverManager';
 import { scanOnDevice } from './settings';
 import './styles.css';
@@ -25,6 +26,7 @@ import './styles.css';
 registerPages({
   scanner: (args) => <ScannerScreenController {...args} />,
   profile: (args) => <ProfileViewController {...args} />,
+  recentScans: (args) => <RecentScansViewController {...args} />,
 });
 
 /** The root: owns the camera list and the one dog list every screen shares. */

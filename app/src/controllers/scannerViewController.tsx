@@ -11,13 +11,13 @@ import { DataSaverManager } from '../supportClasses/dataSaverManager';
 import { NetworkManager, NoAnswerException } from '../supportClasses/networkManager';
 import { BusyIndicator, CentredBusy } from '../toolkit/busy';
 import { Companion, useCompanion } from '../toolkit/companion';
-import { pageStack, usePageCovered } from '../toolkit/navigator';
+import { usePageCovered } from '../toolkit/navigator';
 import { releasePicture } from '../toolkit/picture';
 import { screenSize, useScreenSize } from '../toolkit/screen';
 import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
-import { PopupWidget } from '../views/cameraTab/popupWidget';
-import type { ScreenArgs } from '../views/pages';
+import { showResultSheet } from '../views/cameraTab/resultSheet';
+import { pushPage, type ScreenArgs } from '../views/pages';
 import { scanOnDevice } from '../settings';
 import { colours } from '../toolkit/theme';
 import { Notice, NOTICE_MS } from '../toolkit/notice';
@@ -209,14 +209,35 @@ export class ScannerState extends Companion<Props> {
     });
   };
 
-  /** Stores the scan as the last one and shows it in the result sheet; its picture is freed when the sheet closes. */
+  /**
+   * Stores the scan as the last one and in the history, and shows it in the result sheet; its
+   * picture is freed when the sheet closes.
+   */
   async showPopup(path: string, data: Data, height: number): Promise<void> {
-    if (storable(data)) inBackground(DataSaverManager.saveData(data));
+    if (storable(data)) {
+      inBackground(DataSaverManager.saveData(data));
+      inBackground(DataSaverManager.saveScan(path, data));
+    }
     void DataSaverManager.readData();
-    await pageStack.showSheet(() => <PopupWidget path={path} data={data} />, (0.85 * height) / screenSize().height);
+    await showResultSheet({
+      path,
+      data,
+      height,
+      dogListManager: this.widget.dogListManager,
+      pagesAbove: 0,
+      cameraRoll: this.galleryFromSheet,
+    });
     releasePicture(path);
     discardStaged(path);
   }
+
+  /** "Pick from gallery" on a sheet: the same as the gallery button. */
+  readonly galleryFromSheet = (): void => void this.cameraRoll(screenSize().height);
+
+  /** Opens the page of recent scans above the scanner. */
+  readonly showRecentScans = (): void => {
+    void pushPage('recentScans', { dogListManager: this.widget.dogListManager, cameraRoll: this.galleryFromSheet });
+  };
 
   /** The veil hands over how it is redrawn while it is on the screen. */
   veilShown(redraw: (() => void) | null): void {
@@ -353,7 +374,7 @@ export function ScannerScreenController(props: Props) {
         takePicture={state.takePicture}
         height={H}
       />
-      <CamaraAppBar dogListManager={props.dogListManager} />
+      <CamaraAppBar dogListManager={props.dogListManager} showRecentScans={state.showRecentScans} />
       {state.notice && <Notice class="scan-notice" text={state.notice} top={0.14 * H} />}
     </div>
   );

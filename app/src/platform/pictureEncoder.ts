@@ -117,7 +117,12 @@ async function frameOf(video: HTMLVideoElement): Promise<VideoFrame | ImageBitma
  * at most UPLOAD_LONG_SIDE, as a JPEG. Fails when the browser cannot decode it.
  */
 export function scaleForUpload(picture: Blob): Promise<Bytes> {
-  return encode({ source: picture, maxSide: UPLOAD_LONG_SIDE, quality: JPEG_QUALITY });
+  return scaleTo(picture, UPLOAD_LONG_SIDE);
+}
+
+/** A picture upright, its longer side at most `maxSide`, as a JPEG. Fails when the browser cannot decode it. */
+export function scaleTo(picture: Blob, maxSide: number): Promise<Bytes> {
+  return encode({ source: picture, maxSide, quality: JPEG_QUALITY });
 }
 
 /**

@@ -94,6 +94,8 @@ export class Data {
   readonly avrgWeight: string;
   readonly avrgHeight: string;
   readonly lifespan: string;
+  readonly dogGroup: string;
+  readonly funFacts: [string, string, string];
   readonly links: LinkData[];
 
   /** Fails with an Exception naming the first missing key or wrong type. */
@@ -108,7 +110,12 @@ export class Data {
     this.avrgWeight = textAt(answer, ['info', 'Average weight']);
     this.lifespan = textAt(answer, ['info', 'Lifespan']);
     this.origin = textAt(answer, ['info', 'Origin of breed']);
-    for (const key of ['Fun fact 1', 'Fun fact 2', 'Fun fact 3', 'Dog group']) textAt(answer, ['info', key]);
+    this.funFacts = [
+      textAt(answer, ['info', 'Fun fact 1']),
+      textAt(answer, ['info', 'Fun fact 2']),
+      textAt(answer, ['info', 'Fun fact 3']),
+    ];
+    this.dogGroup = textAt(answer, ['info', 'Dog group']);
     this.links = this.genrateLinks();
   }
 
@@ -143,4 +150,33 @@ export class Data {
 export function percentText(percentage: number): string {
   if (Number.isFinite(percentage) && Math.abs(percentage) >= 1e21) return `${BigInt(percentage)}.00%`;
   return `${percentage.toFixed(2)}%`;
+}
+
+/** A best guess of this likelihood or more, in per cent, is called a match. */
+export const MATCH_FROM_PERCENT = 50;
+/** A best guess below this likelihood, in per cent, means the picture shows no dog. */
+export const NO_DOG_BELOW_PERCENT = 1;
+
+/** How sure a scan is, from its best guess's likelihood. */
+export type Verdict = 'match' | 'maybe' | 'noDog';
+
+export function verdictOf(data: Data): Verdict {
+  const best = data.top3[0]?.percentage ?? 0;
+  if (best >= MATCH_FROM_PERCENT) return 'match';
+  // NaN counts as no dog as well.
+  return best >= NO_DOG_BELOW_PERCENT ? 'maybe' : 'noDog';
+}
+
+export const VERDICT_TITLES: Readonly<Record<Verdict, string>> = {
+  match: 'It’s a match',
+  maybe: 'Could be one of these',
+  noDog: 'No dog found',
+};
+
+export const APP_NAME = 'Tovrin';
+
+/** The line a result is shared as where no picture can be: the best breed and its whole per cent. */
+export function shareText(data: Data): string {
+  const article = /^[aeiou]/i.test(data.name) ? 'an' : 'a';
+  return `${APP_NAME} thinks this is ${article} ${data.name} (${Math.round(data.top3[0]?.percentage ?? 0)} %)`;
 }

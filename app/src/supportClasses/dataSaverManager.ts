@@ -1,10 +1,22 @@
 import { describeFailure, Exception } from '../platform/failure';
-import { files, FileSystemException } from '../platform/files';
+import { files, FileSystemException, isLeftover } from '../platform/files';
 import { log } from '../platform/log';
+import { scaleTo } from '../platform/pictureEncoder';
 import { assetPicture, filePicture, type Picture } from './picture';
 import { Data } from './dataBP';
 import { Dog } from './dog';
 import { User } from './user';
+import {
+  HISTORY_FOLDER,
+  HISTORY_LIMIT,
+  HISTORY_PICTURE_SIDE,
+  newEntryId,
+  newestFirst,
+  pictureIdOf,
+  recordIdOf,
+  recordName,
+  ScanRecord,
+} from './scanRecord';
 
 /** Dog files beyond this number are never read. */
 const DOG_FILE_LIMIT = 5;
@@ -98,6 +110,54 @@ export class DataSaverManager {
     }
   }
 
+  // The scan history: "/history/scan-" ID ".json", the record of one scan, beside "/history/scan-" ID ".jpg", its picture.
+
+  /**
+   * Keeps a scan in the history: its picture scaled down, then its record, each written whole;
+   * then only the newest HISTORY_LIMIT stay. Saves run one at a time, so that one save's clearing
+   * never meets another's picture without its record.
+   */
+  static saveScan(picturePath: string, data: Data, at: Date = new Date()): Promise<void> {
+    const run = historyWrites.then(() => writeScan(picturePath, data, at));
+    historyWrites = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The kept scans, newest first. Never fails: an entry that cannot be read is skipped. */
+  static async readScans(): Promise<ScanRecord[]> {
+    const records: ScanRecord[] = [];
+    try {
+      const folder = await historyFolder();
+      const ids = (await files().list(folder)).flatMap((name) => recordIdOf(name) ?? []).sort(newestFirst);
+      for (const id of ids) {
+        if (records.length === HISTORY_LIMIT) break;
+        try {
+          records.push(ScanRecord.fromText(id, await readDocument(`${folder}/${recordName(id)}`)));
+        } catch (failure) {
+          log(`Skipped scan ${id}: ${describeFailure(failure)}`);
+        }
+      }
+    } catch (failure) {
+      log(describeFailure(failure));
+    }
+    return records;
+  }
+
+  /** The full path of a kept scan's picture. */
+  static async scanPicturePath(record: ScanRecord): Promise<string> {
+    return `${await historyFolder()}/${record.pictureName}`;
+  }
+
+  /** Removes a kept scan: its record first, which alone makes it an entry, then its picture. */
+  static async deleteScan(record: ScanRecord): Promise<void> {
+    const folder = await historyFolder();
+    log(`Deleting scan ${record.id}`);
+    await files().delete(`${folder}/${record.recordName}`);
+    await files()
+      .delete(`${folder}/${record.pictureName}`)
+      .catch((failure: unknown) => log(describeFailure(failure)));
+  }
+
   static async getProfilePicture(): Promise<Picture> {
     return DataSaverManager.pictureOr(async () => `${await files().documentsDirectory()}/profilePicture.jpg`, DEFAULT_USER_PICTURE);
   }
@@ -185,6 +245,37 @@ async function readDocument(path: string): Promise<string> {
   const text = await files().readText(path);
   if (text === '') throw new FileSystemException('Cannot open file', path, 'empty');
   return text;
+}
+
+let historyWrites: Promise<unknown> = Promise.resolve();
+
+async function historyFolder(): Promise<string> {
+  return `${await files().documentsDirectory()}/${HISTORY_FOLDER}`;
+}
+
+async function writeScan(picturePath: string, data: Data, at: Date): Promise<void> {
+  const folder = await historyFolder();
+  const record = new ScanRecord(newEntryId(at), at, data);
+  const picture = await scaleTo(new Blob([(await files().readBytes(picturePath)) as Uint8Array<ArrayBuffer>]), HISTORY_PICTURE_SIDE);
+  await files().writeBytes(`${folder}/${record.pictureName}`, picture);
+  await files().writeText(`${folder}/${record.recordName}`, record.toText());
+  log(`Saved scan to ${HISTORY_FOLDER}/${record.recordName}`);
+  // What is past the newest entries goes, with pictures whose record is gone and what cut-off writes left.
+  const names = await files().list(folder);
+  const kept = new Set(
+    names
+      .flatMap((name) => recordIdOf(name) ?? [])
+      .sort(newestFirst)
+      .slice(0, HISTORY_LIMIT),
+  );
+  for (const name of names) {
+    const id = recordIdOf(name) ?? pictureIdOf(name);
+    if (isLeftover(name) || (id !== null && !kept.has(id))) {
+      await files()
+        .delete(`${folder}/${name}`)
+        .catch((failure: unknown) => log(describeFailure(failure)));
+    }
+  }
 }
 
 /** A positive number below 2^30. */

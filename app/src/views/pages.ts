@@ -13,6 +13,13 @@ export interface ScreenArgs {
 export interface PageRoutes {
   scanner: ScreenArgs;
   profile: { dogListManager: DogListManager };
+  recentScans: RecentScansArgs;
+}
+
+export interface RecentScansArgs {
+  dogListManager: DogListManager;
+  /** The scanner's gallery flow, for "Pick from gallery" on a kept scan's sheet. */
+  cameraRoll: () => void;
 }
 
 /** Shows the tab of the given index (0 products, 1 scanner, 2 places). */

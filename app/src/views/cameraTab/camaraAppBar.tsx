@@ -8,17 +8,20 @@ import { ProfilePictureButton } from '../profileButton';
 import { colours, tapInset } from '../../toolkit/theme';
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
-export function CamaraAppBar({ dogListManager }: { dogListManager: DogListManager }) {
-  return appBarConstructor(useScreenSize(), dogListManager);
+export function CamaraAppBar({ dogListManager, showRecentScans }: { dogListManager: DogListManager; showRecentScans: () => void }) {
+  return appBarConstructor(useScreenSize(), dogListManager, showRecentScans);
 }
 
-function appBarConstructor({ width: W, height: H }: ScreenSize, dogListManager: DogListManager) {
+function appBarConstructor({ width: W, height: H }: ScreenSize, dogListManager: DogListManager, showRecentScans: () => void) {
   return (
     <header
       style={{ position: 'absolute', left: 0, top: 'env(safe-area-inset-top, 0px)', width: W, height: 0.1 * H, background: 'transparent' }}
     >
       <div style={{ position: 'absolute', left: 0.05 * W, top: 0.015 * H }}>
         <BackTransperantButton size={44} />
+      </div>
+      <div style={{ position: 'absolute', right: 0.05 * W + 44 + 12, top: 0.015 * H }}>
+        <RecentScansButton size={44} onPress={showRecentScans} />
       </div>
       <div style={{ position: 'absolute', right: 0.05 * W, top: 0.015 * H }}>
         <ProfileBarButton size={44} dogListManager={dogListManager} />
@@ -45,6 +48,29 @@ export function BackTransperantButton({ size }: { size: number }) {
         <SvgPicture src="assets/images/backArrow.svg" label="back" width={20} height={20} />
       </div>
       <button class="press" aria-label="Back" style={{ inset: tapInset(size) }} onClick={() => pageStack.pop()} />
+    </div>
+  );
+}
+
+/** Opens the list of recent scans: a clock on the back button's translucent square. */
+function RecentScansButton({ size, onPress }: { size: number; onPress: () => void }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        borderRadius: 11,
+        background: 'rgb(255 255 255 / 0.2)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div aria-hidden="true">
+        <SvgPicture src="assets/images/recentScans.svg" label="recent scans" width={24} height={24} />
+      </div>
+      <button class="press" aria-label="Recent scans" style={{ inset: tapInset(size) }} onClick={onPress} />
     </div>
   );
 }

@@ -1,5 +1,14 @@
 import { useEffect, useState } from 'preact/hooks';
-import { percentText, type Data, type LinkData } from '../../supportClasses/dataBP';
+import {
+  MATCH_FROM_PERCENT,
+  NO_DOG_BELOW_PERCENT,
+  percentText,
+  verdictOf,
+  VERDICT_TITLES,
+  type Data,
+  type LinkData,
+  type Verdict,
+} from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
 import { PhoneScanResult } from '../../supportClasses/networkManager';
 import { filePicture } from '../../supportClasses/picture';
@@ -8,69 +17,194 @@ import { useScreenSize } from '../../toolkit/screen';
 import { SvgPicture } from '../../toolkit/svg';
 import { VirtualList } from '../../toolkit/virtualList';
 import { ProductCell, productCellWidth } from '../productsTab/productCell';
-import { colours } from '../../toolkit/theme';
+import { colours, selectedGradient } from '../../toolkit/theme';
 import { FittedText } from './fittedText';
 
 const BEST = { border: '#6FCC00', fill: '#E2F5CB' };
 const OTHER = { border: '#FFA300', fill: '#FFE9C2' };
-/** The sheet's blocks reach this far below its top. */
-const LAYOUT_HEIGHT = 715;
-/** A best guess below this likelihood, in per cent, means the picture shows no dog. */
-export const NO_DOG_BELOW_PERCENT = 1;
+/** The title and the picture take the sheet's first 280. */
+const TOP_HEIGHT = 280;
+const CARD_HEIGHT = 148;
+const GUESSES_HEIGHT = 45 + CARD_HEIGHT;
+
+/** What the sheet's buttons do; they act on the screen that opened it. */
+export interface SheetActions {
+  /** "Take another photo": closes the sheet. */
+  takeAnother: () => void;
+  /** "Pick from gallery": closes the sheet and opens the gallery, within the same tap. */
+  pickFromGallery: () => void;
+  /** "Add to my dogs": opens the dog dialog with the best breed and the scanned picture. */
+  addDog: () => void;
+  /** Shares the result as a picture, or copies it as a line of text. */
+  share: () => void;
+}
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
-export function PopupWidget({ path, data }: { path: string; data: Data }) {
+export function PopupWidget({ path, data, actions }: { path: string; data: Data; actions: SheetActions }) {
   const { width } = useScreenSize();
   // The guesses come first: the products, below them, are drawn once the sheet has been painted.
   const [productsDrawn, drawProducts] = useState(false);
   useEffect(() => drawProducts(true), []);
-  const noDog = (data.top3[0]?.percentage ?? 0) < NO_DOG_BELOW_PERCENT;
-  // Room for the hint comes off the bottom of the picture's box.
-  const pictureSide = noDog ? 178 : 200;
+  const verdict = verdictOf(data);
   return (
-    <div class="sheet-scroll vscroll" style={{ position: 'absolute', inset: 0 }}>
-      <div style={{ position: 'relative', width, height: LAYOUT_HEIGHT }}>
-        <div style={{ position: 'absolute', top: 30, left: width / 2 - 50 }}>{noDog ? <NoDogWidget /> : <ItsamatchWidget />}</div>
-        <div style={{ position: 'absolute', top: 75, left: 0, width, height: pictureSide, display: 'flex', justifyContent: 'center' }}>
-          <PictureView
-            picture={filePicture(path)}
-            fit="contain"
-            alt="The scanned picture"
-            style={{ maxWidth: pictureSide, maxHeight: pictureSide }}
-          />
-        </div>
-        {noDog && (
-          <p
-            class="no-dog-hint"
-            style={{ position: 'absolute', margin: 0, top: 256, left: 0, width, textAlign: 'center', fontSize: 14, color: colours.ink }}
-          >
-            Try a clearer photo of the dog
-          </p>
-        )}
-        <div style={{ position: 'absolute', top: 280, left: 0, width, height: 175 }}>
-          <PredictonWidget data={data} />
-        </div>
-        <div style={{ position: 'absolute', top: 475, left: 0, width, height: 240 }}>
-          {productsDrawn && <MiniProductsWidget links={data.links} madeOnPhone={data instanceof PhoneScanResult} />}
+    <div class="sheet-scroll vscroll" data-verdict={verdict} style={{ position: 'absolute', inset: 0 }}>
+      <div style={{ position: 'relative', width, height: TOP_HEIGHT }}>
+        <SheetTitle verdict={verdict} />
+        <div style={{ position: 'absolute', top: 75, left: 0, width, height: 200, display: 'flex', justifyContent: 'center' }}>
+          <PictureView picture={filePicture(path)} fit="contain" alt="The scanned picture" style={{ maxWidth: 200, maxHeight: 200 }} />
         </div>
       </div>
+      {verdict === 'noDog' ? (
+        <NoDogWidget actions={actions} />
+      ) : (
+        <>
+          <div style={{ position: 'relative', width, height: GUESSES_HEIGHT }}>
+            <PredictonWidget data={data} />
+          </div>
+          <PercentagesExplained />
+          <ResultActions actions={actions} />
+          <AboutBreed data={data} />
+          <div style={{ position: 'relative', width, height: 240 }}>
+            {productsDrawn && <MiniProductsWidget links={data.links} madeOnPhone={data instanceof PhoneScanResult} />}
+          </div>
+        </>
+      )}
     </div>
   );
 }
 
 const titleLook = { margin: 0, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', color: colours.ink } as const;
 
-export function ItsamatchWidget() {
-  return <h2 style={titleLook}>It’s a match</h2>;
+/**
+ * The title, 30 from the top. The short ones start 50 left of the centre line; the longer
+ * "Could be one of these" is centred, so that it keeps clear of the edge on a small screen.
+ */
+function SheetTitle({ verdict }: { verdict: Verdict }) {
+  const { width } = useScreenSize();
+  const place = verdict === 'maybe' ? { left: 0, width, textAlign: 'center' as const } : { left: width / 2 - 50 };
+  return (
+    <div class="sheet-title" style={{ position: 'absolute', top: 30, ...place }}>
+      {verdict === 'match' ? <ItsamatchWidget /> : <h2 style={titleLook}>{VERDICT_TITLES[verdict]}</h2>}
+    </div>
+  );
 }
 
-/** The title when even the best guess is too unlikely to call the picture a dog. */
-export function NoDogWidget() {
-  return <h2 style={titleLook}>No dog found</h2>;
+export function ItsamatchWidget() {
+  return <h2 style={titleLook}>{VERDICT_TITLES.match}</h2>;
+}
+
+/** A rounded button of the sheet: `primary` in the selected look, the others outlined in the accent blue. */
+function SheetButton({ label, onPress, primary = false }: { label: string; onPress: () => void; primary?: boolean }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flex: '1 0 44px',
+        height: 44,
+        borderRadius: 22,
+        background: primary ? selectedGradient : colours.white,
+        border: primary ? 'none' : `1.5px solid ${colours.accent}`,
+        boxShadow: primary ? `0 2px 10px ${colours.selectedGlow}` : 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span style={{ fontSize: 15, fontWeight: 600, color: primary ? colours.white : colours.accent, whiteSpace: 'nowrap' }}>{label}</span>
+      <button class="press" aria-label={label} onClick={onPress} />
+    </div>
+  );
+}
+
+/** Under "No dog found": what to try instead of guesses and products. */
+function NoDogWidget({ actions }: { actions: SheetActions }) {
+  return (
+    <div class="no-dog" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 14, padding: '6px 32px 32px' }}>
+      <p class="no-dog-hint" style={{ margin: '0 0 6px', textAlign: 'center', fontSize: 16, color: colours.ink }}>
+        Try a clearer photo of the dog
+      </p>
+      <SheetButton label="Take another photo" onPress={actions.takeAnother} primary />
+      <SheetButton label="Pick from gallery" onPress={actions.pickFromGallery} />
+    </div>
+  );
+}
+
+/** A line under the guesses that opens a short explanation of their likelihoods. */
+function PercentagesExplained() {
+  const [open, setOpen] = useState(false);
+  return (
+    <div class="percentages-explained" style={{ padding: '2px 20px 4px' }}>
+      <button
+        class="link-button"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        style={{
+          all: 'unset',
+          cursor: 'pointer',
+          minHeight: 44,
+          display: 'flex',
+          alignItems: 'center',
+          fontSize: 14,
+          color: colours.accent,
+        }}
+      >
+        What do the percentages mean?
+      </button>
+      {open && (
+        <p style={{ margin: '0 0 8px', fontSize: 14, lineHeight: 1.4, color: colours.ink }}>
+          Each percentage is how sure the model is that the photo shows that breed. Mixed breeds often spread over several breeds, so none
+          of them gets a high share. From {MATCH_FROM_PERCENT} % on we call it a match; below {NO_DOG_BELOW_PERCENT} % we say no dog was
+          found.
+        </p>
+      )}
+    </div>
+  );
+}
+
+function ResultActions({ actions }: { actions: SheetActions }) {
+  return (
+    <div class="result-actions" style={{ display: 'flex', gap: 12, padding: '4px 20px 12px' }}>
+      <SheetButton label="Add to my dogs" onPress={actions.addDog} primary />
+      <SheetButton label="Share" onPress={actions.share} />
+    </div>
+  );
+}
+
+/** Everything the answer tells of the best match. */
+function AboutBreed({ data }: { data: Data }) {
+  const facts: [string, string][] = [
+    ['Dog group', data.dogGroup],
+    ['Origin', data.origin],
+    ['Lifespan', data.lifespan],
+    ['Average height', data.avrgHeight],
+    ['Average weight', data.avrgWeight],
+  ];
+  const text = { margin: 0, fontSize: 14, lineHeight: 1.4, color: colours.ink } as const;
+  return (
+    <section class="about-breed" aria-labelledby="about-breed-heading" style={{ padding: '8px 20px 12px' }}>
+      <h3 id="about-breed-heading" style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 500, color: colours.ink }}>
+        About the {data.name}
+      </h3>
+      <dl style={{ margin: 0, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 16, rowGap: 4 }}>
+        {facts.map(([label, value]) => [
+          <dt style={{ ...text, color: colours.unmarked }}>{label}</dt>,
+          <dd class="about-fact" style={{ ...text, margin: 0, overflowWrap: 'anywhere' }}>
+            {value}
+          </dd>,
+        ])}
+      </dl>
+      <h4 style={{ margin: '12px 0 4px', fontSize: 15, fontWeight: 500, color: colours.ink }}>Fun facts</h4>
+      <ul class="fun-facts" style={{ margin: 0, paddingLeft: 20 }}>
+        {data.funFacts.map((fact) => (
+          <li style={{ ...text, overflowWrap: 'anywhere', marginBottom: 4 }}>{fact}</li>
+        ))}
+      </ul>
+    </section>
+  );
 }
 
 /** The catalogue's user name of a guess, or the server's own name for a breed the catalogue lacks. */
-function guessTitle(breedName: string): string {
+export function guessTitle(breedName: string): string {
   const code = DogBreeds.getBreedCodeFor(breedName);
   return code >= 0 ? (DogBreeds.breedUserName[code] as string) : breedName;
 }
@@ -78,11 +212,11 @@ function guessTitle(breedName: string): string {
 export function PredictonWidget({ data }: { data: Data }) {
   const { width } = useScreenSize();
   return (
-    <div style={{ position: 'relative', width, height: 175 }}>
+    <div style={{ position: 'relative', width, height: GUESSES_HEIGHT }}>
       <h3 style={{ position: 'absolute', margin: 0, left: 20, top: 10, fontSize: 16, fontWeight: 500, color: colours.ink }}>
         It Looks Like..
       </h3>
-      <div class="hscroll guesses" style={{ position: 'absolute', left: 0, bottom: 0, width, height: 130 }}>
+      <div class="hscroll guesses" style={{ position: 'absolute', left: 0, bottom: 0, width, height: CARD_HEIGHT }}>
         <div style={{ width: 20 }} />
         {data.top3.map((guess, i) => [
           <PreditcionCell
@@ -120,7 +254,7 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
       style={{
         position: 'relative',
         width,
-        height: 130,
+        height: CARD_HEIGHT,
         borderRadius: 18,
         background: look.fill,
         border: `1px solid ${look.border}`,
@@ -143,10 +277,20 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
         {percentText(percentage)}
       </span>
       {best && (
-        <div class="hscroll facts" style={{ position: 'absolute', left: 0, bottom: 17, width: 260, height: 39 }}>
-          <div style={{ width: 15 }} />
+        // Two by two inside the card, so that none of the four is cut at its edge or scrolled out of sight.
+        <div
+          class="facts"
+          style={{
+            position: 'absolute',
+            left: FACTS_INSET,
+            top: 66,
+            display: 'grid',
+            gridTemplateColumns: `repeat(2, ${factWidth(width)}px)`,
+            gap: FACT_GAP,
+          }}
+        >
           {[data.avrgWeight, data.avrgHeight, data.origin, data.lifespan].map((fact) => (
-            <FactCell width={110} height={39} fact={fact} />
+            <FactCell width={factWidth(width)} height={FACT_HEIGHT} fact={fact} />
           ))}
         </div>
       )}
@@ -154,12 +298,16 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
   );
 }
 
-/** Small, but still readable on a phone; a longer fact is cut at this size. */
+/** Small, but still readable on a phone; a longer fact is cut at this size, and shown whole under "About the …". */
 const FACT_MIN_SIZE = 9;
+const FACTS_INSET = 12;
+const FACT_GAP = 6;
+const FACT_HEIGHT = 34;
+const factWidth = (cardWidth: number) => (cardWidth - 2 * FACTS_INSET - FACT_GAP) / 2;
 
 export function FactCell({ width, height, fact }: { width: number; height: number; fact: string }) {
   return (
-    <div style={{ width, height, paddingRight: 10 }}>
+    <div style={{ width, height }}>
       <div
         class="fact"
         style={{
