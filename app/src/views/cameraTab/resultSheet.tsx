@@ -101,8 +101,7 @@ async function addDog(path: string, data: Data, dogListManager: DogListManager, 
       handle={handle}
       dogListManager={dogListManager}
       reload={added}
-      initialBreed={code >= 0 ? code : undefined}
-      initialPicturePath={picturePath}
+      initial={{ ...(code >= 0 && { breedIndex: code }), ...(picturePath !== undefined && { imagePath: picturePath }) }}
     />
   ));
 }
