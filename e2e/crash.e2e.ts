@@ -111,6 +111,34 @@ function problemsOf(now: Record<string, string>, known: Map<string, string>, pla
   return problems;
 }
 
+/**
+ * What can be wrong with the scan history after a kill: a record that is not whole, holds no answer
+ * the server gave, or has no picture; or a record there before that is gone or changed. A picture
+ * without its record is what a save cut off between the two leaves, and the next save clears it.
+ */
+function historyProblems(now: Record<string, string>, before: Map<string, string>, answers: Set<string>): string[] {
+  const problems: string[] = [];
+  for (const [path, content] of Object.entries(now)) {
+    if (!path.endsWith('.json')) continue;
+    try {
+      const record = JSON.parse(Buffer.from(content, 'base64').toString('utf8')) as { format: string; version: number; answer: unknown };
+      if (record.format !== 'tovrin-scan' || record.version !== 1) problems.push(`${path} is no scan record`);
+      if (!answers.has(base64(JSON.stringify(record.answer)))) problems.push(`${path} holds an answer the server never gave`);
+    } catch {
+      problems.push(`${path} is not whole`);
+    }
+    const picture = now[path.replace(/\.json$/, '.jpg')];
+    if (!picture) problems.push(`${path} has no picture`);
+  }
+  // The oldest records go once the newest 30 are there.
+  const full = Object.keys(now).filter((path) => path.endsWith('.json')).length >= 30;
+  for (const [path, content] of before) {
+    if (now[path] === undefined && !full) problems.push(`${path} was lost`);
+    else if (now[path] !== undefined && now[path] !== content) problems.push(`${path} was changed`);
+  }
+  return problems;
+}
+
 let server: DevServer;
 let writer: AppWriterBuild;
 
@@ -128,6 +156,9 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'tovrin-crash-'));
   const origin = server.url.replace(/\/$/, '');
   const known = new Map<string, string>();
+  const knownRecords = new Map<string, string>();
+  const allAnswers = new Set<string>();
+  let recordsChecked = 0;
   let planned: Planned = { contents: {}, removable: [] };
   const failures: string[] = [];
   const damageSeen = new Set<string>();
@@ -176,7 +207,11 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
     // The files as the kill left them, before the app touches them.
     await page.goto(`${origin}/manifest.webmanifest`);
     const files = await documentsOf(page);
-    const problems = round > 0 ? problemsOf(files, known, planned) : [];
+    const history = await documentsOf(page, 'history');
+    const problems = round > 0 ? [...problemsOf(files, known, planned), ...historyProblems(history, knownRecords, allAnswers)] : [];
+    if (round > 0) recordsChecked += Object.keys(history).filter((path) => path.endsWith('.json')).length;
+    knownRecords.clear();
+    for (const [path, content] of Object.entries(history)) if (path.endsWith('.json')) knownRecords.set(path, content);
     // Whatever the browser found wrong with its own records of the files, to tell a fault of its
     // own from one of the app's writes.
     const damage = storageDamage(profile).filter((line) => !damageSeen.has(line));
@@ -317,10 +352,11 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
     await closed;
     planned = writing;
     if (answers.length > 0) planned.contents['/documents/lastScannedDog.txt'] = answers;
+    for (const answer of answers) allAnswers.add(answer);
   }
 
   rmSync(profile, { recursive: true, force: true });
-  console.log(`${held} of ${KILLS} kills held (first seed ${FIRST_SEED})`);
+  console.log(`${held} of ${KILLS} kills held (first seed ${FIRST_SEED}; ${recordsChecked} scan records checked after kills)`);
   for (const failure of failures) console.log(failure);
   expect(failures).toEqual([]);
   expect(held).toBe(KILLS);

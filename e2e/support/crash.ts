@@ -116,13 +116,15 @@ export function seeded(seed: number): () => number {
   };
 }
 
-/** Every file in the documents folder, as base64, read straight from OPFS. */
-export function documentsOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
+/** Every file in the documents folder, or in its folder `within`, as base64, read straight from OPFS. */
+export function documentsOf(page: Page, within?: string): Promise<Record<string, string>> {
+  return page.evaluate(async (inner) => {
     const found: Record<string, string> = {};
+    const prefix = inner ? `/documents/${inner}` : '/documents';
     let folder: FileSystemDirectoryHandle;
     try {
       folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      if (inner) folder = await folder.getDirectoryHandle(inner);
     } catch (failure) {
       // Only a folder not made yet is empty; any other failure would pass for lost files.
       if (failure instanceof DOMException && failure.name === 'NotFoundError') return found;
@@ -133,10 +135,10 @@ export function documentsOf(page: Page): Promise<Record<string, string>> {
       const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
       let binary = '';
       for (const b of bytes) binary += String.fromCharCode(b);
-      found[`/documents/${name}`] = btoa(binary);
+      found[`${prefix}/${name}`] = btoa(binary);
     }
     return found;
-  });
+  }, within);
 }
 
 /** The parts of the app's writer that the crash script calls, as the built script gives them. */
