@@ -141,8 +141,13 @@ test.describe('the products screen with three dogs', () => {
   });
 });
 
+// A picture that draws itself: the page's policy would let none like it in, and the card does not ask for it.
+const NOT_WEB_PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')}`;
+
 test.describe('a long product list', () => {
-  test('scrolls under the finger, every card 0.15 H high, and a picture that fails empties only its card', async ({ app }) => {
+  test('scrolls under the finger, every card 0.15 H high, and a picture that fails or is not on the web empties only its card', async ({
+    app,
+  }) => {
     await app.page.route('**/api-suggestedItems/', async (route) => {
       const [template] = ((await (await route.fetch()).json()) as ProductsAnswer).info.links;
       if (!template) throw new Error('the server sent no products');
@@ -151,7 +156,7 @@ test.describe('a long product list', () => {
         name: `Chew toy number ${i + 1}`,
         category: 'Toys',
         link: `${template.link}-${i + 1}`,
-        imageLink: i === 2 ? template.imageLink.replace(/[^/]+$/, 'missing.svg') : template.imageLink,
+        imageLink: [template.imageLink.replace(/[^/]+$/, 'missing.svg'), NOT_WEB_PICTURE][i - 2] ?? template.imageLink,
       }));
       await route.fulfill({ json: { info: { links } } });
     });
@@ -161,9 +166,12 @@ test.describe('a long product list', () => {
     await expect(shown).toHaveCount(12);
     for (const box of await shown.evaluateAll((all) => all.map((c) => c.getBoundingClientRect().height)))
       expect(box).toBeCloseTo(0.15 * H, 1);
+    // A picture that fails to load, and one from an address not on the web, leave only the picture area empty.
     await expect(shown.nth(2).locator('img')).toHaveCount(0);
+    await expect(shown.nth(3).locator('img')).toHaveCount(0);
+    await expect(shown.nth(3).locator('.product-title')).toHaveText('Chew toy number ');
     await expect(shown.nth(1).locator('img')).toHaveCount(1);
-    await expect(shown.nth(3).locator('img')).toHaveCount(1);
+    await expect(shown.nth(4).locator('img')).toHaveCount(1);
     // A picture stands in a square of a quarter of the card's width.
     const picture = await shown.first().locator('img').boundingBox();
     expect(picture?.width).toBeCloseTo(0.25 * 0.83 * 412, 1);

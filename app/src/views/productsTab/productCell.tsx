@@ -8,6 +8,9 @@ const MAX_WORDS = 13;
 /** The space above a card. */
 export const PRODUCT_CELL_TOP_SPACE = 10;
 
+/** Only a picture on the web is shown: any other address (data:, blob:, javascript:) is treated as one that failed. */
+const webPicture = (address: string) => /^https?:\/\//i.test(address);
+
 /** A card's width on a screen W wide. */
 export const productCellWidth = (W: number) => 0.83 * W;
 /** A card's height on a screen H high. */
@@ -31,7 +34,7 @@ export function ProductCell({ product }: { product: LinkData }) {
     const { title, second } = titleLines(product.name);
     content = (
       <>
-        {!pictureFailed && (
+        {!pictureFailed && webPicture(product.imgLink) && (
           // Lazy and decoded off the main thread: a long answer must not fetch and decode every picture at once.
           <img
             loading="lazy"
