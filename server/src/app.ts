@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { BREED_CODE_NAMES } from '@tovrin/contract';
-import { BREED_FACTS_FILE, loadBreedFacts, sizeClass } from './catalogue';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ProductLink } from '@tovrin/contract';
+import { BREED_FACTS_FILE, loadBreedFacts } from './catalogue';
 import type { Classifier } from './classifier';
 import clientLimit from './plugins/clientLimit';
 import errorAnswers from './plugins/errorAnswers';
@@ -10,7 +10,7 @@ import formBody from './plugins/formBody';
 import requestLog from './plugins/requestLog';
 import securityHeaders from './plugins/securityHeaders';
 import staticFiles from './plugins/staticFiles';
-import { productsFor } from './products';
+import { productsByCode } from './products';
 import productsRoute from './routes/products';
 import scanRoute from './routes/scan';
 
@@ -36,11 +36,22 @@ export interface ServerOptions {
   https?: { key: string; cert: string };
   /** Gets one line per request; nothing is logged without it. */
   log?: (line: string) => void;
+  /**
+   * Scheme, host and port that the picture addresses in answers start with. Without it, the address the server
+   * listens on, with `publicHost` as its host when given; never what a request's Host header says.
+   */
+  origin?: string;
+  /** The host name or address the picture addresses name when there is no `origin`. */
+  publicHost?: string;
 }
 
-// A Host header that is a plain host name, IPv4 or bracketed IPv6 address, with an optional port.
-// Anything else is not echoed back into the addresses we hand out.
-const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+/** This server's own origin: its scheme, the host clients are told, and the port it listens on. */
+function ownOrigin(app: FastifyInstance, scheme: string, publicHost: string | undefined): string {
+  const { address, port } = app.server.address() as AddressInfo;
+  const listening = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
+  const host = publicHost ?? listening;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const facts = loadBreedFacts(BREED_FACTS_FILE);
@@ -58,19 +69,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: 60_000,
   });
 
-  /** The origin the client reached us on, for the picture addresses in answers. */
-  const originOf = (request: FastifyRequest): string => {
-    const host = request.headers.host;
-    if (host && HOST_HEADER.test(host)) return `${scheme}://${host.toLowerCase()}`;
-    const { address, port, family } = app.server.address() as AddressInfo;
-    const own = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
-    return `${scheme}://${family === 'IPv6' ? `[${own}]` : own}:${port}`;
-  };
-
-  const linksFor = (code: number, request: FastifyRequest) => {
-    const breed = code < 0 ? undefined : facts.get(BREED_CODE_NAMES[code] as string);
-    return productsFor(breed ? sizeClass(breed) : null, originOf(request));
-  };
+  // Known once the server listens, so made at the first answer that needs it.
+  let linksByCode: ((code: number) => ProductLink[]) | undefined;
+  const linksFor = (code: number) =>
+    (linksByCode ??= productsByCode(facts, options.origin ?? ownOrigin(app, scheme, options.publicHost)))(code);
 
   await app.register(requestLog, { log: options.log ?? (() => {}) });
   await app.register(errorAnswers);

@@ -43,6 +43,16 @@ function scansPerClient(value: string | undefined): number {
   return count;
 }
 
+function origin(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  // Scheme, host and port only: no path, query, fragment or credentials.
+  if (!url || !/^https?:$/.test(url.protocol) || `${url.origin}/` !== url.href) {
+    throw new Error(`TOVRIN_ORIGIN must be an http:// or https:// origin such as https://tovrin.example:8443, not "${value}"`);
+  }
+  return url.origin;
+}
+
 async function classifier(env: NodeJS.ProcessEnv): Promise<Classifier> {
   const kind = env.TOVRIN_CLASSIFIER ?? '';
   if (kind === 'demo') return new DemoClassifier();
@@ -69,6 +79,7 @@ async function main(): Promise<void> {
   const listenPort = port(env.PORT);
   const limit = bodyLimit(env.TOVRIN_BODY_LIMIT);
   const perClient = scansPerClient(env.TOVRIN_SCANS_PER_CLIENT);
+  const pictureOrigin = origin(env.TOVRIN_ORIGIN);
   const appDir = env.TOVRIN_APP_DIR ? pathSetting(env.TOVRIN_APP_DIR) : resolve(repoRoot, 'app/dist');
   const chosen = await classifier(env);
   console.log(`Classifier: ${chosen.description}`);
@@ -76,6 +87,8 @@ async function main(): Promise<void> {
   const lan = lanAddresses();
   const certDir = env.TOVRIN_CERT_DIR ? pathSetting(env.TOVRIN_CERT_DIR) : resolve(repoRoot, 'server/.cert');
   const https = phone ? await certificateFor(certDir, lan) : undefined;
+  // On every address, the phone is shown the machine's network address, and the product pictures name it too.
+  const networkHost = phone && (host === '0.0.0.0' || host === '::') ? (lan[0] ?? '127.0.0.1') : undefined;
   const app = await buildServer({
     classifier: chosen,
     appDir,
@@ -83,6 +96,8 @@ async function main(): Promise<void> {
     scansPerClient: perClient,
     https,
     log: (line) => console.log(line),
+    origin: pictureOrigin,
+    publicHost: networkHost,
   });
   const stop = () => {
     // A client holding a connection open must not keep the process alive for ever.
@@ -98,7 +113,7 @@ async function main(): Promise<void> {
 
   await app.listen({ host, port: listenPort });
   const bound = (app.server.address() as AddressInfo).port;
-  const shownHost = phone && (host === '0.0.0.0' || host === '::') ? (lan[0] ?? '127.0.0.1') : host;
+  const shownHost = networkHost ?? host;
   const address = `${https ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${bound}/`;
   console.log(`Tovrin is running at ${address}`);
   if (phone) {

@@ -1,5 +1,5 @@
-import type { ProductLink } from '@tovrin/contract';
-import type { SizeClass } from './catalogue';
+import { BREED_CODE_NAMES, type ProductLink } from '@tovrin/contract';
+import { sizeClass, type BreedFacts, type SizeClass } from './catalogue';
 
 export const CATEGORIES = ['Beds', 'Clothes', 'Food', 'Shoes', 'Toys', 'Treats', 'Winter clothes'] as const;
 
@@ -43,7 +43,7 @@ const SHOP_SEARCH = 'https://www.amazon.com/s?k=';
 
 /**
  * The products for a breed of the given size, or the general list when the breed is not known (null).
- * `origin` is the scheme and host the client reached us on; the pictures are served from there.
+ * `origin` is the scheme, host and port the pictures are served from.
  */
 export function productsFor(size: SizeClass | null, origin: string): ProductLink[] {
   return TEMPLATES.filter((t) => (size === null ? !t.sizes : !t.sizes || t.sizes.includes(size))).map((t) => {
@@ -55,4 +55,19 @@ export function productsFor(size: SizeClass | null, origin: string): ProductLink
       link: SHOP_SEARCH + encodeURIComponent(name),
     };
   });
+}
+
+/**
+ * The products of every breed code, made once: a breed's list depends only on its size, so there are six
+ * lists in all, and an answer takes one of them rather than writing its texts again.
+ */
+export function productsByCode(facts: ReadonlyMap<string, BreedFacts>, origin: string): (code: number) => ProductLink[] {
+  const bySize = new Map<SizeClass | null, ProductLink[]>();
+  const listFor = (size: SizeClass | null) => bySize.get(size) ?? bySize.set(size, productsFor(size, origin)).get(size)!;
+  const general = listFor(null);
+  const byCode = BREED_CODE_NAMES.map((codeName) => {
+    const breed = facts.get(codeName);
+    return breed ? listFor(sizeClass(breed)) : general;
+  });
+  return (code) => byCode[code] ?? general;
 }

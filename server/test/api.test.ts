@@ -169,24 +169,30 @@ describe('the API with the demo classifier', () => {
     });
 
     it.each([
-      ['localhost:4321', 'http://localhost:4321'],
-      ['Tovrin.Example:80', 'http://tovrin.example:80'],
-      ['192.168.1.20:8080', 'http://192.168.1.20:8080'],
-      ['[::1]:9000', 'http://[::1]:9000'],
-    ])('builds picture addresses from the Host header %s', async (host, origin) => {
+      'localhost:4321',
+      'Tovrin.Example:80',
+      '192.168.1.20:8080',
+      '[::1]:9000',
+      'evil.example/phish?x=',
+      'a b',
+      'user@evil.example',
+    ])('names the pictures on its own address whatever the Host header says: %j', async (host) => {
       const answer = await raw(server.url, 'POST', '/api-suggestedItems/', { ...FORM, host }, 'breedName=pug');
-      for (const link of validateProducts(JSON.parse(answer.body))) expect(link.imageLink.startsWith(`${origin}/products/`)).toBe(true);
+      expect(answer.status).toBe(200);
+      for (const link of validateProducts(JSON.parse(answer.body)))
+        expect(link.imageLink).toMatch(new RegExp(`^${server.url}products/[a-z-]+\\.svg$`));
     });
 
-    it.each(['evil.example/phish?x=', 'a b', 'user@evil.example', 'evil.example:80:80'])(
-      'ignores the malformed Host header %j and uses its own address',
-      async (host) => {
-        const answer = await raw(server.url, 'POST', '/api-suggestedItems/', { ...FORM, host }, 'breedName=pug');
-        expect(answer.status).toBe(200);
-        for (const link of validateProducts(JSON.parse(answer.body)))
-          expect(link.imageLink.startsWith(`${server.url}products/`)).toBe(true);
-      },
-    );
+    it('names the pictures on the origin it is given', async () => {
+      const elsewhere = await startServer({ origin: 'https://tovrin.example:8443' });
+      try {
+        const links = validateProducts((await products(elsewhere.url, 'pug')).body);
+        const scanned = validateScan((await scan(elsewhere.url, await makePicture(9))).body);
+        for (const link of [...links, ...scanned.links]) expect(link.imageLink).toMatch(/^https:\/\/tovrin\.example:8443\/products\//);
+      } finally {
+        await elsewhere.close();
+      }
+    });
   });
 
   describe('bad input', () => {
@@ -274,6 +280,26 @@ describe('the API with the demo classifier', () => {
         error: /Nothing here: POST \/api-dogClassifier2\//,
       },
       { name: 'an unknown page', method: 'GET', path: '/nothing/here.html', status: 404, error: /Nothing here/ },
+      {
+        name: 'a form of more fields than ours have',
+        body: () => `image=abcd&${'x=1&'.repeat(10)}`,
+        status: 400,
+        error: /^The form has more than 8 fields$/,
+      },
+      {
+        name: 'a field name longer than ours',
+        path: '/api-suggestedItems/',
+        body: () => `${'breedName'.repeat(8)}=pug`,
+        status: 400,
+        error: /^A form field name is longer than 64 characters$/,
+      },
+      {
+        name: 'a products body over its limit of a kilobyte',
+        path: '/api-suggestedItems/',
+        body: () => `breedName=${'pug'.repeat(400)}`,
+        status: 413,
+        error: /^The request body is larger than the limit of 1024 bytes$/,
+      },
       {
         name: 'a body over the default limit',
         body: () => Buffer.alloc(DEFAULT_BODY_LIMIT + 1, 'a'),

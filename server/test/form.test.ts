@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formFields } from '../src/plugins/formBody';
+import { LONGEST_FIELD_NAME, MOST_FORM_PARTS, formFields } from '../src/plugins/formBody';
 
 /** What a standard form reader makes of the body: the first value of each name. */
 function asFormReader(body: string): [string, string][] {
@@ -37,5 +37,23 @@ describe('reading a form body', () => {
       ['__proto__', 'x'],
       ['toString', 'y'],
     ]);
+  });
+
+  const tooMany = `The form has more than ${MOST_FORM_PARTS} fields`;
+  const tooLong = `A form field name is longer than ${LONGEST_FIELD_NAME} characters`;
+  it.each([
+    { what: 'nine fields', body: 'a=1&'.repeat(8) + 'b=2', error: tooMany },
+    { what: 'eight fields and a trailing "&"', body: 'a=1&'.repeat(8), error: tooMany },
+    { what: 'nine empty parts', body: '&'.repeat(8), error: tooMany },
+    { what: 'four million fields', body: 'x=1&'.repeat(4_000_000), error: tooMany },
+    { what: 'a name one character too long', body: `${'n'.repeat(LONGEST_FIELD_NAME + 1)}=1`, error: tooLong },
+    { what: 'a long name without a value', body: `image=abc&${'n'.repeat(100_000)}`, error: tooLong },
+  ])('refuses $what with a 400', ({ body, error }) => {
+    expect(() => formFields(body)).toThrow(expect.objectContaining({ statusCode: 400, message: error }));
+  });
+
+  it('takes eight fields and a name of the longest length', () => {
+    const name = 'n'.repeat(LONGEST_FIELD_NAME);
+    expect(Object.keys(formFields(`${name}=1&${'a=1&'.repeat(6)}b=2`))).toEqual([name, 'a', 'b']);
   });
 });

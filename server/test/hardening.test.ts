@@ -63,7 +63,22 @@ describe('security headers', () => {
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(csp['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(csp['img-src']).toEqual(["'self'", 'blob:']);
+    // WebKit rejects manifest-src with a console error; default-src covers the manifest.
+    expect(Object.keys(csp).sort()).toEqual([
+      'base-uri',
+      'connect-src',
+      'default-src',
+      'font-src',
+      'form-action',
+      'frame-ancestors',
+      'img-src',
+      'media-src',
+      'object-src',
+      'script-src',
+      'style-src',
+      'worker-src',
+    ]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(header('permissions-policy')).toMatch(/^camera=\(self\), microphone=\(\)(, |$)/);
@@ -127,7 +142,7 @@ describe('slow and greedy clients', () => {
       expect(refused.body).toEqual({ error: expect.stringMatching(/^Too many scans at once from this client: at most 2;/) as unknown });
       expect(server.lines.at(-1)).toMatch(/^POST \/api-dogClassifier\/ 429 \d+ ms - Too many scans/);
 
-      // Another client address has its own places, and products are never limited.
+      // Another client address has its own places, and products have a limit of their own.
       const other = scanFrom(server.url, '127.0.0.2', picture);
       await expect.poll(() => waiting.length).toBe(3);
       expect((await products(server.url, 'pug')).status).toBe(200);
@@ -161,6 +176,81 @@ describe('slow and greedy clients', () => {
       expect((await second).status).toBe(200);
     } finally {
       for (const release of waiting.splice(0)) release();
+      await server.close();
+    }
+  });
+
+  it('refuses a body of four million fields with a 400, and answers a product request sent beside it', async () => {
+    const server = await startServer();
+    try {
+      const body = 'x=1&'.repeat(4_000_000);
+      expect(body.length).toBeLessThan(DEFAULT_BODY_LIMIT);
+      const { hostname, port } = new URL(server.url);
+      const flood = new Promise<{ status: number; body: string }>((done, fail) => {
+        const req = httpRequest(
+          { host: hostname, port, method: 'POST', path: '/api-dogClassifier/', headers: { 'content-type': FORM } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+          },
+        );
+        req.on('error', fail);
+        req.end(body);
+      });
+      const [refused, answered] = await Promise.all([flood, products(server.url, 'pug')]);
+      expect(refused.status).toBe(400);
+      expect(JSON.parse(refused.body)).toEqual({ error: 'The form has more than 8 fields' });
+      expect(answered.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds one client to 16 product requests in progress, while other clients are served', async () => {
+    const server = await startServer();
+    const { hostname, port } = new URL(server.url);
+    // Requests whose bodies never end: each holds a place until its connection closes.
+    const open = Array.from({ length: 16 }, () => {
+      const req = httpRequest({
+        host: hostname,
+        port,
+        method: 'POST',
+        path: '/api-suggestedItems/',
+        headers: { 'content-type': FORM, 'content-length': '100' },
+      });
+      req.on('error', () => {});
+      req.write('breedName=');
+      return req;
+    });
+    try {
+      await expect.poll(async () => (await products(server.url, 'pug')).status).toBe(429);
+      expect((await products(server.url, 'pug')).body).toEqual({
+        error: 'Too many product requests at once from this client: at most 16; wait for an answer before sending more',
+      });
+      const other = await new Promise<number>((done, fail) => {
+        const req = httpRequest(
+          {
+            host: hostname,
+            port,
+            localAddress: '127.0.0.2',
+            method: 'POST',
+            path: '/api-suggestedItems/',
+            headers: { 'content-type': FORM },
+          },
+          (res) => {
+            res.resume();
+            done(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', fail);
+        req.end('breedName=pug');
+      });
+      expect(other).toBe(200);
+      for (const req of open.splice(0)) req.destroy();
+      await expect.poll(async () => (await products(server.url, 'pug')).status).toBe(200);
+    } finally {
+      for (const req of open) req.destroy();
       await server.close();
     }
   });

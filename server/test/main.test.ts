@@ -33,6 +33,7 @@ function start(env: Record<string, string>, args: string[] = []): Started {
       TOVRIN_CERT_DIR: '',
       TOVRIN_BODY_LIMIT: '',
       TOVRIN_SCANS_PER_CLIENT: '',
+      TOVRIN_ORIGIN: '',
       INIT_CWD: '',
       ...env,
     },
@@ -89,20 +90,26 @@ describe('start-up', () => {
     expect(await server.exited).toBe(0);
   });
 
-  it('takes the app folder and the body limit from the environment', async () => {
+  it('takes the app folder, the body limit and the pictures’ origin from the environment', async () => {
     const dir = tempDir();
     mkdirSync(join(dir.path, 'app'));
     writeFileSync(join(dir.path, 'app', 'index.html'), '<title>elsewhere</title>');
-    const server = start({ TOVRIN_APP_DIR: join(dir.path, 'app'), TOVRIN_BODY_LIMIT: '2KB' });
+    const server = start({
+      TOVRIN_APP_DIR: join(dir.path, 'app'),
+      TOVRIN_BODY_LIMIT: '2KB',
+      TOVRIN_ORIGIN: 'https://Tovrin.example:8443/',
+    });
     try {
       const url = await address(server);
       expect(await (await fetch(url)).text()).toBe('<title>elsewhere</title>');
-      const tooBig = await fetch(`${url}api-suggestedItems/`, {
+      const tooBig = await fetch(`${url}api-dogClassifier/`, {
         method: 'POST',
-        body: new URLSearchParams({ breedName: 'x'.repeat(2100) }),
+        body: new URLSearchParams({ image: 'x'.repeat(2100) }),
       });
       expect(tooBig.status).toBe(413);
       expect(await tooBig.json()).toEqual({ error: 'The request body is larger than the limit of 2048 bytes' });
+      for (const link of validateProducts((await products(url, 'pug')).body))
+        expect(link.imageLink).toMatch(/^https:\/\/tovrin\.example:8443\/products\/[a-z-]+\.svg$/);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;
@@ -110,7 +117,7 @@ describe('start-up', () => {
     }
   });
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [
       { TOVRIN_CLASSIFIER: '', TOVRIN_MODEL: '/nowhere/model.onnx' },
       'Tovrin could not start: TOVRIN_MODEL: there is no model file at /nowhere/model.onnx',
@@ -124,6 +131,12 @@ describe('start-up', () => {
     [{ PORT: 'eighty' }, 'Tovrin could not start: PORT must be a port number from 0 to 65535, not "eighty"'],
     [{ PORT: '70000' }, 'Tovrin could not start: PORT must be a port number from 0 to 65535, not "70000"'],
     [{ TOVRIN_BODY_LIMIT: 'lots' }, 'Tovrin could not start: TOVRIN_BODY_LIMIT must be a size in bytes (or with KB or MB), not "lots"'],
+    ...['https://tovrin.example/app', 'ftp://tovrin.example', 'https://me@tovrin.example', 'tovrin.example'].map(
+      (value): [Record<string, string>, string] => [
+        { TOVRIN_ORIGIN: value },
+        `Tovrin could not start: TOVRIN_ORIGIN must be an http:// or https:// origin such as https://tovrin.example:8443, not "${value}"`,
+      ],
+    ),
   ])('refuses to start with %j', async (env, message) => {
     const server = start(env);
     expect(await server.exited).toBe(1);
@@ -205,8 +218,8 @@ describe('the phone command', () => {
           for (const ip of ['127.0.0.1', ...lan]) expect(names).toContain(`IP Address:${ip}`);
           const answer = await get(url, cert, '/api-suggestedItems/');
           expect(answer.status).toBe(200);
-          for (const link of validateProducts(JSON.parse(answer.body)))
-            expect(link.imageLink).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/products\//);
+          // The pictures are named on the address the phone is shown, whatever Host the request gave.
+          for (const link of validateProducts(JSON.parse(answer.body))) expect(link.imageLink.startsWith(`${url}products/`)).toBe(true);
         } finally {
           server.child.kill('SIGTERM');
           await server.exited;

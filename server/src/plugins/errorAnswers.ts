@@ -1,17 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { NotAPicture } from '../classifier';
+import { HttpError } from '../httpError';
 import { FORM } from './formBody';
-
-/** A refusal with its status, whose message the client is told. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** A form body that fails its schema lacks the field: "required" failed, or the body is no object at all (an empty one). */
 export const missingField = (field: string) => (): Error => new HttpError(400, `The form field "${field}" is missing`);

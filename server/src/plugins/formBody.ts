@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
+import { HttpError } from '../httpError';
 
 export const FORM = 'application/x-www-form-urlencoded';
 
@@ -13,17 +14,32 @@ function formText(text: string): string {
   }
 }
 
+// Our forms have one field with a short name. A body of more parts or a longer name is refused before it is
+// read, so that millions of tiny fields cannot keep the server busy building them.
+export const MOST_FORM_PARTS = 8;
+export const LONGEST_FIELD_NAME = 64;
+
 /**
  * A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get()
  * would. Read here rather than with URLSearchParams, which takes three times as long over a photograph.
  */
 export function formFields(body: string): Record<string, string> {
   const fields = Object.create(null) as Record<string, string>;
-  for (const pair of body.split('&')) {
-    if (pair === '') continue;
-    const equals = pair.indexOf('=');
-    const name = formText(equals < 0 ? pair : pair.slice(0, equals));
-    if (!(name in fields)) fields[name] = equals < 0 ? '' : formText(pair.slice(equals + 1));
+  let start = 0;
+  for (let part = 0; start <= body.length; part++) {
+    if (part === MOST_FORM_PARTS) throw new HttpError(400, `The form has more than ${MOST_FORM_PARTS} fields`);
+    const next = body.indexOf('&', start);
+    const end = next < 0 ? body.length : next;
+    if (end > start) {
+      // Only a name's length is searched for its "=", not a whole photograph behind it.
+      const equals = body.slice(start, Math.min(end, start + LONGEST_FIELD_NAME + 1)).indexOf('=');
+      const nameEnd = equals < 0 ? end : start + equals;
+      if (nameEnd - start > LONGEST_FIELD_NAME)
+        throw new HttpError(400, `A form field name is longer than ${LONGEST_FIELD_NAME} characters`);
+      const name = formText(body.slice(start, nameEnd));
+      if (!(name in fields)) fields[name] = nameEnd === end ? '' : formText(body.slice(nameEnd + 1, end));
+    }
+    start = end + 1;
   }
   return fields;
 }
@@ -32,7 +48,14 @@ export function formFields(body: string): Record<string, string> {
 const formBody: FastifyPluginCallback = (app, _options, done) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, parsed) => {
-    parsed(null, formFields(body as string));
+    let fields;
+    try {
+      fields = formFields(body as string);
+    } catch (error) {
+      parsed(error as HttpError, undefined);
+      return;
+    }
+    parsed(null, fields);
   });
   done();
 };

@@ -9,13 +9,14 @@ const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   // The screens place and colour their parts with style attributes; scripts get no such leave.
   'style-src': ["'self'", "'unsafe-inline'"],
   // Captured and picked pictures are shown from object URLs; product pictures come from this origin.
-  'img-src': ["'self'", 'blob:', 'data:'],
+  // Nothing of ours is a data: address, so a server's answer cannot slip a picture in as one.
+  'img-src': ["'self'", 'blob:'],
   'media-src': ["'self'", 'blob:'],
   'font-src': ["'self'"],
   // The page may read back its own object URLs (the pictures it shows); nothing else.
   'connect-src': ["'self'", 'blob:'],
+  // The manifest falls under default-src: WebKit logs an error for a manifest-src directive.
   'worker-src': ["'self'"],
-  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],

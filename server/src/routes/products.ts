@@ -1,4 +1,5 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifySchema, FastifySerializerCompiler } from 'fastify';
+import fastJson, { type Schema } from 'fast-json-stringify';
 import {
   BREED_NAME_FIELD,
   PRODUCTS_PATH,
@@ -10,23 +11,51 @@ import {
 import { missingField, postOnly } from '../plugins/errorAnswers';
 import { formSchema } from '../plugins/formBody';
 
+// Its one field is a breed name of a few dozen characters: a kilobyte leaves room for any encoding of it.
+export const PRODUCTS_BODY_LIMIT = 1024;
+// A phone asks for one list at a time; a few phones behind one address ask for a few.
+export const PRODUCTS_PER_CLIENT = 16;
+
 export interface ProductsRouteOptions {
-  /** The products suggested for a breed code (-1: no known breed), with picture addresses for this request. */
-  linksFor: (code: number, request: FastifyRequest) => ProductLink[];
+  /** The products suggested for a breed code (-1: no known breed), made once. */
+  linksFor: (code: number) => ProductLink[];
 }
 
 export const productsBodySchema = formSchema(BREED_NAME_FIELD);
 
+/**
+ * The answer schema's compiled writer, run once for each answer object: there are only as many answers
+ * as product lists, each made once, so every later request sends text already written.
+ */
+const writtenOnce: FastifySerializerCompiler<FastifySchema> = ({ schema }) => {
+  const write = fastJson(schema as Schema);
+  const written = new WeakMap<object, string>();
+  return (answer: object) => {
+    let text = written.get(answer);
+    if (text === undefined) written.set(answer, (text = write(answer)));
+    return text;
+  };
+};
+
 /** A breed's name in, the products suggested for it out; an unknown name gets the general list. */
 const productsRoute: FastifyPluginCallback<ProductsRouteOptions> = (app, { linksFor }, done) => {
   const url = `/${PRODUCTS_PATH}`;
+  const answers = new WeakMap<ProductLink[], ProductsAnswer>();
   app.post<{ Body: Record<typeof BREED_NAME_FIELD, string> }>(
     url,
     {
+      bodyLimit: PRODUCTS_BODY_LIMIT,
+      config: { perClient: { limit: PRODUCTS_PER_CLIENT, what: 'product requests' } },
       schema: { body: productsBodySchema, response: { 200: productsAnswerSchema } },
+      serializerCompiler: writtenOnce,
       schemaErrorFormatter: missingField(BREED_NAME_FIELD),
     },
-    (request): ProductsAnswer => ({ info: { links: linksFor(breedCodeFor(request.body[BREED_NAME_FIELD]), request) } }),
+    (request): ProductsAnswer => {
+      const links = linksFor(breedCodeFor(request.body[BREED_NAME_FIELD]));
+      let answer = answers.get(links);
+      if (!answer) answers.set(links, (answer = { info: { links } }));
+      return answer;
+    },
   );
   postOnly(app, url);
   done();

@@ -1,4 +1,4 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import {
   CLASSIFY_PATH,
   IMAGE_FIELD,
@@ -10,7 +10,8 @@ import {
 } from '@tovrin/contract';
 import type { BreedFacts } from '../catalogue';
 import type { Classifier } from '../classifier';
-import { HttpError, missingField, postOnly } from '../plugins/errorAnswers';
+import { HttpError } from '../httpError';
+import { missingField, postOnly } from '../plugins/errorAnswers';
 import { formSchema } from '../plugins/formBody';
 
 export interface ScanRouteOptions {
@@ -18,8 +19,8 @@ export interface ScanRouteOptions {
   facts: ReadonlyMap<string, BreedFacts>;
   /** Scans one client address may have in progress at once. */
   scansPerClient: number;
-  /** The products suggested for a breed code, with picture addresses for this request. */
-  linksFor: (code: number, request: FastifyRequest) => ProductLink[];
+  /** The products suggested for a breed code, made once. */
+  linksFor: (code: number) => ProductLink[];
 }
 
 export const scanBodySchema = formSchema(IMAGE_FIELD);
@@ -58,7 +59,7 @@ const scanRoute: FastifyPluginCallback<ScanRouteOptions> = (app, { classifier, f
       const best = guesses[0];
       const breed = facts.get(best?.codeName ?? '');
       if (!best || guesses.length < 3 || !breed) throw new Error('the classifier gave no three catalogue breeds');
-      return scanAnswer(guesses, breed, linksFor(breedCodeFor(best.codeName), request));
+      return scanAnswer(guesses, breed, linksFor(breedCodeFor(best.codeName)));
     },
   );
   postOnly(app, url);
