@@ -5,6 +5,7 @@ import type { ProductLink } from '@tovrin/contract';
 import { BREED_FACTS_FILE, loadBreedFacts } from './catalogue';
 import type { Classifier } from './classifier';
 import clientLimit from './plugins/clientLimit';
+import connectionLimit from './plugins/connectionLimit';
 import errorAnswers from './plugins/errorAnswers';
 import formBody from './plugins/formBody';
 import requestLog from './plugins/requestLog';
@@ -77,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(requestLog, { log: options.log ?? (() => {}) });
   await app.register(errorAnswers);
   await app.register(securityHeaders);
+  await app.register(connectionLimit);
   await app.register(formBody);
   await app.register(clientLimit);
   await app.register(scanRoute, {

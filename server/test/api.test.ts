@@ -9,6 +9,7 @@ import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, productsAnswerSchema,
 import { BREED_FACTS_FILE, loadBreedFacts, sizeClass } from '../src/catalogue';
 import { DemoClassifier } from '../src/classifier';
 import { precompress } from '../src/precompress';
+import { PRODUCTS_PER_CLIENT } from '../src/routes/products';
 import { CATEGORIES } from '../src/products';
 import {
   makePicture,
@@ -386,17 +387,16 @@ describe('the API with the demo classifier', () => {
   });
 
   it('serves a burst of concurrent scans and product requests, every answer well-formed', async () => {
-    // All from this one client address, so with the per-client limit raised to the burst.
-    const burst = await startServer({ scansPerClient: 50 });
+    // All from this one client address, each on a connection of its own: within the connections one address may
+    // open and the product requests it may have in progress, and with the scan limit raised to the burst.
+    const burst = await startServer({ scansPerClient: 40 });
     try {
-      const pictures = await Promise.all(Array.from({ length: 50 }, (_, i) => makePicture(1000 + i, 'jpeg', 256)));
-      const answers = await Promise.all([
-        ...pictures.map((p) => scan(burst.url, p)),
-        ...BREED_CODE_NAMES.slice(0, 50).map((b) => products(burst.url, b)),
-      ]);
+      const pictures = await Promise.all(Array.from({ length: 40 }, (_, i) => makePicture(1000 + i, 'jpeg', 256)));
+      const breeds = BREED_CODE_NAMES.slice(0, PRODUCTS_PER_CLIENT);
+      const answers = await Promise.all([...pictures.map((p) => scan(burst.url, p)), ...breeds.map((b) => products(burst.url, b))]);
       for (const answer of answers) expect(answer.status).toBe(200);
-      answers.slice(0, 50).forEach((a) => validateScan(a.body));
-      answers.slice(50).forEach((a) => validateProducts(a.body));
+      answers.slice(0, pictures.length).forEach((a) => validateScan(a.body));
+      answers.slice(pictures.length).forEach((a) => validateProducts(a.body));
     } finally {
       await burst.close();
     }

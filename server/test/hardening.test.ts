@@ -1,13 +1,14 @@
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from '../src/app';
+import { DEFAULT_CONNECTIONS } from '../src/plugins/connectionLimit';
 import { DemoClassifier, type Classifier, type Guess } from '../src/classifier';
-import { makePicture, products, scan, startServer, validateScan, type Running } from './support';
+import { makePicture, products, scan, startServer, validateProducts, validateScan, type Running } from './support';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -28,6 +29,24 @@ function scanFrom(base: string, localAddress: string, picture: Buffer): Promise<
     req.end(body);
   });
 }
+
+// Opens connections that send nothing, in batches; reports how many it has tried and made.
+const FLOOD = `
+const net = require('node:net');
+const [port, localAddress, count] = process.argv.slice(1);
+let tried = 0, connected = 0;
+const report = () => process.stdout.write(JSON.stringify({ tried, connected }) + '\\n');
+const batch = () => {
+  for (let i = 0; i < 250 && tried < Number(count); i++, tried++) {
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
+    socket.on('connect', () => connected++);
+    socket.on('error', () => {});
+  }
+  if (tried < Number(count)) setTimeout(batch, 5);
+};
+batch();
+setInterval(report, 250);
+`;
 
 /** A picture of `width` × `height` in one colour: tiny as a PNG, whatever its size. */
 const flatPng = (width: number, height: number) =>
@@ -254,6 +273,44 @@ describe('slow and greedy clients', () => {
       await server.close();
     }
   });
+
+  it('keeps answering products while 25,000 connections from two addresses send nothing, and soon holds none of them', async () => {
+    // The server runs in this process: its open sockets are among this process's open files.
+    const openFiles = () => readdirSync('/proc/self/fd').length;
+    const idle = openFiles();
+    let peak = idle;
+    const sampling = setInterval(() => (peak = Math.max(peak, openFiles())), 20);
+    const server = await startServer();
+    const { port } = new URL(server.url);
+    // Each flood is a process of its own, with its own open-file limit: it opens its connections in batches
+    // and says how many it has tried and made.
+    const flood = (address: string) => {
+      const child = spawn(process.execPath, ['-e', FLOOD, port, address, '12500'], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const reports: { tried: number; connected: number }[] = [];
+      child.stdout.on('data', (chunk: Buffer) => {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) reports.push(JSON.parse(line) as (typeof reports)[number]);
+      });
+      return { child, last: () => reports.at(-1) };
+    };
+    const floods = [flood('127.0.0.2'), flood('127.0.0.3')];
+    try {
+      await expect.poll(() => floods.every((f) => f.last()?.tried === 12_500), { timeout: 30_000 }).toBe(true);
+      const answered = await products(server.url, 'pug');
+      expect(answered.status).toBe(200);
+      validateProducts(answered.body);
+      const connected = floods.reduce((sum, f) => sum + (f.last()?.connected ?? 0), 0);
+      expect(connected).toBeGreaterThan(10_000);
+      // Refused ones are closed after a second, silent ones after a few: well before the 30 s headers time limit.
+      await expect.poll(openFiles, { timeout: 15_000, interval: 250 }).toBeLessThan(idle + 20);
+      process.stdout.write(`idle flood: ${connected} of 25,000 connections made; at most ${peak - idle} sockets open in the server\n`);
+      expect(peak - idle).toBeLessThan(DEFAULT_CONNECTIONS);
+      expect((await products(server.url, 'beagle')).status).toBe(200);
+    } finally {
+      clearInterval(sampling);
+      for (const { child } of floods) child.kill();
+      await server.close();
+    }
+  }, 60_000);
 
   it('takes a 12-megapixel phone photo within the default body limit', async () => {
     const width = 4000;

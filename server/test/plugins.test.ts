@@ -1,4 +1,5 @@
 // Each plugin of the server on a bare Fastify of its own, driven with inject: what it adds, without the others.
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { CLASSIFY_PATH, PRODUCTS_PATH, breedCodeFor } from '@tovrin/contract';
@@ -6,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BREED_FACTS_FILE, loadBreedFacts } from '../src/catalogue';
 import { DemoClassifier, NotAPicture } from '../src/classifier';
 import clientLimit from '../src/plugins/clientLimit';
+import connectionLimit from '../src/plugins/connectionLimit';
 import errorAnswers from '../src/plugins/errorAnswers';
 import formBody from '../src/plugins/formBody';
 import requestLog from '../src/plugins/requestLog';
@@ -19,6 +21,35 @@ import { makePicture, tempDir, validateProducts, validateScan } from './support'
 const serverDir = resolve(import.meta.dirname, '..');
 const facts = loadBreedFacts(BREED_FACTS_FILE);
 const linksFor = (code: number) => productsFor(code < 0 ? null : 'small', 'http://tovrin.test');
+
+/** A connection from `localAddress` that sends nothing until told to; it keeps what it is sent. */
+function connection(port: number, localAddress: string) {
+  const socket: Socket = connect({ port, host: '127.0.0.1', localAddress });
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((done) => socket.on('close', () => done()));
+  const connected = new Promise<void>((done) => socket.on('connect', () => done()));
+  return {
+    connected,
+    closed,
+    /** Sends one request and waits for its whole answer: its status and JSON body. */
+    async get(path: string): Promise<{ status: number; body: unknown }> {
+      await connected;
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      for (;;) {
+        const [head = '', body] = received.split('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? -1);
+        if (body !== undefined && Buffer.byteLength(body) >= length && length >= 0) {
+          received = '';
+          return { status: Number(head.split(' ')[1]), body: JSON.parse(body) as unknown };
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+    destroy: () => socket.destroy(),
+  };
+}
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -76,6 +107,36 @@ describe('each plugin on its own', () => {
     await expect.poll(() => held.length).toBe(3);
     for (const release of held.splice(0)) release();
     for (const answer of await Promise.all([first[1]!, elsewhere, next])) expect(answer.statusCode).toBe(200);
+  });
+
+  it('connection limit: a 503 that says why beyond the limits per address and in all, and silent connections closed', async () => {
+    app = Fastify();
+    await app.register(connectionLimit, { total: 3, perAddress: 2, silentMs: 300 });
+    app.get('/here', () => ({ here: true }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const silent = [connection(port, '127.0.0.2'), connection(port, '127.0.0.2')];
+    const talking = connection(port, '127.0.0.3');
+    try {
+      await Promise.all(silent.map((c) => c.connected));
+      expect(await talking.get('/here')).toEqual({ status: 200, body: { here: true } });
+      const third = connection(port, '127.0.0.2');
+      expect(await third.get('/here')).toEqual({
+        status: 503,
+        body: { error: 'Too many connections from this address: at most 2 at once; close some before opening more' },
+      });
+      await third.closed;
+      const beyond = connection(port, '127.0.0.4');
+      expect(await beyond.get('/here')).toEqual({
+        status: 503,
+        body: { error: 'The server has too many connections open: at most 3 at once; try again in a few seconds' },
+      });
+      // The two that never spoke are closed by the server, and their places are free again.
+      await Promise.all(silent.map((c) => c.closed));
+      expect(await connection(port, '127.0.0.4').get('/here')).toEqual({ status: 200, body: { here: true } });
+    } finally {
+      for (const c of [...silent, talking]) c.destroy();
+    }
   });
 
   it('request log: one line per request, with the reason of a failure', async () => {
