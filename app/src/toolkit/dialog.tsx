@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { colours } from './theme';
 
 /** Plays an entrance once, where the browser animates elements at all. */
@@ -80,6 +80,25 @@ export function AlertDialog({ label, content, actions, style }: AlertProps) {
     >
       {content}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>{actions}</div>
+    </div>
+  );
+}
+
+/**
+ * A vertically scrolling column that shows when there is more below: its lower edge fades out
+ * until it is scrolled to the end.
+ */
+export function ScrollColumn({ children, style }: { children: ComponentChildren; style?: JSX.CSSProperties }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  const measure = () => {
+    const el = ref.current;
+    if (el) setMore(el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+  };
+  useLayoutEffect(measure);
+  return (
+    <div ref={ref} class="vscroll scroll-column" data-more={more} onScroll={measure} style={style}>
+      {children}
     </div>
   );
 }

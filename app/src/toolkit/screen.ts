@@ -2,6 +2,12 @@ import { useEffect, useState } from 'preact/hooks';
 
 /** Wider windows show the app as a phone-width column. */
 export const MAX_COLUMN_WIDTH = 480;
+/**
+ * The screens are laid out for at least this height. A shorter window (a phone held sideways)
+ * shows them at this height and scrolls, so nothing is squeezed onto what else is there.
+ * The style sheet holds the same figure.
+ */
+export const MIN_LAYOUT_HEIGHT = 640;
 
 export interface ScreenSize {
   width: number;
@@ -14,7 +20,7 @@ let known: ScreenSize | null = null;
 if (typeof window !== 'undefined') window.addEventListener('resize', () => (known = null));
 
 export function screenSize(): ScreenSize {
-  known ??= { width: Math.min(window.innerWidth, MAX_COLUMN_WIDTH), height: window.innerHeight };
+  known ??= { width: Math.min(window.innerWidth, MAX_COLUMN_WIDTH), height: Math.max(window.innerHeight, MIN_LAYOUT_HEIGHT) };
   return known;
 }
 

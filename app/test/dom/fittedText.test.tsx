@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import boldUrl from '@fonts/urbanist-latin-700-normal.woff2?url';
-import { FittedText } from '../../src/views/cameraTab/fittedText';
+import { FittedText } from '../../src/toolkit/fittedText';
 import { useStage } from './stage';
 
 const stage = useStage();

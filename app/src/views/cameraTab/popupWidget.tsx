@@ -18,7 +18,7 @@ import { SvgPicture } from '../../toolkit/svg';
 import { VirtualList } from '../../toolkit/virtualList';
 import { ProductCell, productCellWidth } from '../productsTab/productCell';
 import { colours, selectedGradient } from '../../toolkit/theme';
-import { FittedText } from './fittedText';
+import { FittedText } from '../../toolkit/fittedText';
 
 const BEST = { border: '#6FCC00', fill: '#E2F5CB' };
 const OTHER = { border: '#FFA300', fill: '#FFE9C2' };

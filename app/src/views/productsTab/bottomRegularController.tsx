@@ -11,6 +11,7 @@ import { colours, tapInset } from '../../toolkit/theme';
 
 const MARKED = colours.accent;
 const UNMARKED = colours.unmarked;
+const ITEM_HEIGHT = 43;
 
 interface Props {
   currentIndex: number;
@@ -82,6 +83,8 @@ export function BottomControllerRegular(props: Props) {
   const { width } = useScreenSize();
   const h = 0.095 * props.height;
   log(`Height of bottom bar ${realText(h)}`);
+  // On a short screen the items rise so that their labels stay within the bar.
+  const itemTop = Math.min(0.3 * h, h - ITEM_HEIGHT - 2);
   return (
     <nav
       class="bottom-bar"
@@ -96,10 +99,10 @@ export function BottomControllerRegular(props: Props) {
       />
       {/* Not positioned itself: the items stand where the bar places them. */}
       <div role="tablist" aria-label="Tabs">
-        <div style={{ position: 'absolute', left: 0.18 * width, top: 0.3 * h }}>
+        <div style={{ position: 'absolute', left: 0.18 * width, top: itemTop }}>
           {state.iconBuilder(state.currentIndex === 0, 'productIcon.svg', 0)}
         </div>
-        <div style={{ position: 'absolute', right: 0.18 * width, top: 0.3 * h }}>
+        <div style={{ position: 'absolute', right: 0.18 * width, top: itemTop }}>
           {state.iconBuilder(state.currentIndex === 2, 'mapIcon.svg', 2)}
         </div>
       </div>

@@ -6,6 +6,7 @@ import { dogLabel, type Dog } from '../../supportClasses/dog';
 import type { Picture } from '../../supportClasses/picture';
 import { CentredBusy } from '../../toolkit/busy';
 import { Companion, useCompanion } from '../../toolkit/companion';
+import { FittedText } from '../../toolkit/fittedText';
 import { FutureBuilder } from '../../toolkit/future';
 import { PictureView } from '../../toolkit/picture';
 import { SvgPicture } from '../../toolkit/svg';
@@ -109,28 +110,25 @@ export function DogSelectionCell(props: CellProps) {
         height={90}
         style={{ position: 'absolute', left: 120, top: 24 }}
       />
-      <span
+      {/* Long names and breeds, and larger text, shrink to the room beside the picture. */}
+      <FittedText
         class="dog-name"
-        style={{ ...text, top: 33, fontSize: 22, fontWeight: 400, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {props.dog.name}
-      </span>
-      <span
+        text={props.dog.name}
+        size={22}
+        minSize={14}
+        lines={1}
+        boxHeight={30}
+        style={{ ...text, top: 33, fontWeight: 400, whiteSpace: 'pre' }}
+      />
+      <FittedText
         class="dog-breed"
-        style={{
-          ...text,
-          top: 80,
-          fontSize: 15,
-          fontWeight: 500,
-          lineHeight: 1.2,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
-          overflow: 'hidden',
-        }}
-      >
-        {props.dog.breedUserName}
-      </span>
+        text={props.dog.breedUserName}
+        size={15}
+        minSize={10}
+        lines={2}
+        boxHeight={36}
+        style={{ ...text, top: 74, fontWeight: 500 }}
+      />
       <div style={{ position: 'absolute', left: 12, top: 12, width: 103, height: 114 }}>
         <FutureBuilder
           future={picture}

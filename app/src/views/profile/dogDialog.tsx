@@ -10,7 +10,7 @@ import { assetPicture, type Picture } from '../../supportClasses/picture';
 import { SpecialFuctionsDeleget } from '../../supportClasses/profilePictures';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { showDatePicker } from '../../toolkit/datePicker';
-import { AlertDialog, TextButton } from '../../toolkit/dialog';
+import { AlertDialog, ScrollColumn, TextButton } from '../../toolkit/dialog';
 import { pageStack, type StackHandle } from '../../toolkit/navigator';
 import { clearPictureCache, PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
@@ -56,6 +56,8 @@ function draftOf({ editing, initial }: DogDialogProps): DogDraft {
 /** The oldest birth date the picker offers. */
 const FIRST_BIRTH_DATE = DateTime.local(2000, 1, 1);
 const BREED_ROW_HEIGHT = 25;
+/** What the dialog needs around its content: its padding, the row of actions and a margin. */
+const DIALOG_CHROME = 120;
 
 export class DogDialogState extends Companion<DogDialogProps> {
   readonly #draft = draftOf(this.widget);
@@ -162,8 +164,12 @@ export function DogDialog(props: DogDialogProps) {
     <AlertDialog
       label={title}
       content={
-        <div style={{ width: 0.75 * screen.width, height: 0.4 * screen.height }}>
-          <div class="vscroll" style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 6 }}>
+        // At least 0.4 of the screen high, and as high as its content where the screen has room:
+        // on a small screen every control shows; past that, the column scrolls under a fade.
+        <div
+          style={{ width: 0.75 * screen.width, minHeight: 0.4 * screen.height, maxHeight: screen.height - DIALOG_CHROME, display: 'flex' }}
+        >
+          <ScrollColumn style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6 }}>
             <p style={{ ...line, fontSize: 18, fontWeight: 700 }}>{title}</p>
             <div style={{ position: 'relative', width: 100, height: 100, flex: 'none', alignSelf: 'center' }}>
               <PictureView
@@ -189,7 +195,7 @@ export function DogDialog(props: DogDialogProps) {
             <TextButton onClick={() => void state.selectDate()} style={button}>
               Select birthdate
             </TextButton>
-          </div>
+          </ScrollColumn>
         </div>
       }
       actions={

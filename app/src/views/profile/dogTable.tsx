@@ -6,6 +6,7 @@ import { dogLabel, type Dog } from '../../supportClasses/dog';
 import type { Picture } from '../../supportClasses/picture';
 import { BusyIndicator } from '../../toolkit/busy';
 import { Companion, useCompanion } from '../../toolkit/companion';
+import { FittedText } from '../../toolkit/fittedText';
 import { FutureBuilder } from '../../toolkit/future';
 import { PictureView } from '../../toolkit/picture';
 import { SvgPicture } from '../../toolkit/svg';
@@ -122,45 +123,35 @@ export function DogCell({ dog, deleteAction, reload, deleteMode, edit }: CellPro
         />
       </div>
       <div style={{ position: 'absolute', left: 15, top: 160, width: 130, height: 18, display: 'flex', alignItems: 'center', gap: 4 }}>
-        <span
+        <FittedText
           class="profile-dog-name"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 15,
-            color: colours.deepInk,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {dog.name}
-        </span>
-        <span
+          text={dog.name}
+          size={15}
+          minSize={11}
+          lines={1}
+          boxHeight={18}
+          style={{ flex: 1, minWidth: 0, color: colours.deepInk, whiteSpace: 'pre' }}
+        />
+        <FittedText
           class="profile-dog-age"
-          style={{ flex: 'none', maxWidth: 100, textAlign: 'right', fontSize: 14, color: colours.accent, whiteSpace: 'nowrap' }}
-        >
-          {dog.getAge()}
-        </span>
+          text={dog.getAge()}
+          size={14}
+          minSize={11}
+          lines={1}
+          boxHeight={18}
+          style={{ flex: 'none', maxWidth: 100, textAlign: 'right', color: colours.accent, whiteSpace: 'pre' }}
+        />
       </div>
       <SvgPicture src="assets/images/Vector4.svg" label="Vector4" style={{ position: 'absolute', left: 15, top: 188 }} />
-      <span
+      <FittedText
         class="profile-dog-breed"
-        style={{
-          position: 'absolute',
-          left: 15,
-          top: 198,
-          width: 130,
-          fontSize: 13,
-          color: colours.deepInk,
-          opacity: 0.6,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {dog.breedUserName}
-      </span>
+        text={dog.breedUserName}
+        size={13}
+        minSize={10}
+        lines={1}
+        boxHeight={24}
+        style={{ position: 'absolute', left: 15, top: 198, width: 130, color: colours.deepInk, opacity: 0.6 }}
+      />
       {!deleteMode && <button class="press" aria-label={`Edit ${dogLabel(dog)}`} onClick={() => edit(dog)} />}
       <div style={{ position: 'absolute', right: 6, top: 6 }}>{deleteButtonOnState()}</div>
     </div>

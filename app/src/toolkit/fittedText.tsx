@@ -101,6 +101,7 @@ export function FittedText({ text, size, minSize, lines, boxHeight, class: class
     <span
       ref={ref}
       class={className}
+      data-fit=""
       style={{
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',

@@ -1,0 +1,109 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { dogFile, userFile } from './support/dogs';
+import { expect, test, type AppPage } from './support/fixtures';
+import { layoutProblems, scaleText } from './support/layout';
+import { arrived, discPicture, openProfile } from './support/profile';
+import { openScanner, scanWithShutter } from './support/scan';
+
+// Every screen and dialog, with larger text, on a small phone and in landscape: no two texts
+// intersect, no text is cut off or leaves its card or the screen, and every button can be
+// reached. The pictures go to test-results/layout-check to be looked at.
+const folder = join(import.meta.dirname, '..', 'test-results', 'layout-check');
+
+const sizes = [
+  { name: 'text-1.3x', viewport: { width: 412, height: 915 }, textScale: 1.3 },
+  { name: 'small', viewport: { width: 360, height: 640 }, textScale: 1 },
+  { name: 'landscape', viewport: { width: 915, height: 412 }, textScale: 1 },
+];
+
+// Names and breeds as long as people's are: the longest breed name of the catalogue among them.
+const dogs = [
+  { name: 'Maximilian', breedCode: 104, birth: '2019-03-02T00:00:00.000' },
+  { name: 'Bella', breedCode: 49, birth: '2024-01-05T00:00:00.000' },
+  { name: 'Cooper', breedCode: 9, birth: '2021-07-30T00:00:00.000' },
+];
+
+function seeded(): Record<string, string | number[]> {
+  const files: Record<string, string | number[]> = { '/documents/user.txt': userFile('Ann Baker', 'Two dogs and a yard') };
+  for (const [i, dog] of dogs.entries()) {
+    files[`/documents/profileDog${i + 1}.jpg`] = [...discPicture([60 * i, 140, 200 - 50 * i], 96)];
+    files[`/documents/dog${i}.txt`] = dogFile(dog.name, dog.breedCode, i, `/documents/profileDog${i + 1}.jpg`, dog.birth);
+  }
+  return files;
+}
+
+for (const { name, viewport, textScale } of sizes) {
+  test.describe(`the layout at ${name}`, () => {
+    test.use({ viewport });
+    test.beforeAll(() => mkdirSync(folder, { recursive: true }));
+    test.beforeEach(async ({ app }) => {
+      if (textScale !== 1) await app.page.addInitScript(scaleText, textScale);
+      await app.seed(seeded());
+    });
+
+    /** Looks at the screen as it stands: a picture, then every rule. */
+    async function check(app: AppPage, screen: string): Promise<void> {
+      await arrived(app.page);
+      await expect(app.page.getByRole('progressbar')).toHaveCount(0);
+      await app.page.screenshot({ path: join(folder, `${name}-${screen}.png`) });
+      expect.soft(await layoutProblems(app.page), screen).toEqual([]);
+    }
+
+    test('the products and places screens', async ({ app }) => {
+      await app.open();
+      await expect(app.page.locator('.product-list .product-cell').first()).toBeVisible();
+      await check(app, 'products');
+      await app.page.getByRole('tab', { name: 'Places' }).tap();
+      await expect(app.page.locator('.map-cell')).toHaveCount(10);
+      await check(app, 'places');
+    });
+
+    test('the products screen without dogs and with an answer without products', async ({ app }) => {
+      await app.seed({ '/documents/dog0.txt': '' });
+      await app.open();
+      await expect(app.page.getByText('Add your dog to see products picked for its breed')).toBeVisible();
+      await check(app, 'no-dogs');
+      await app.seed(seeded());
+      await app.page.route('**/api-suggestedItems/', (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
+      await app.page.reload();
+      await expect(app.page.getByText('No products for this dog right now.')).toBeVisible();
+      await check(app, 'no-products');
+    });
+
+    test('the scanner and the result sheet', async ({ app }) => {
+      await openScanner(app);
+      await check(app, 'scanner');
+      await scanWithShutter(app.page);
+      await check(app, 'result-sheet');
+    });
+
+    test('the profile, its delete mode and the undo bar', async ({ app }) => {
+      await openProfile(app);
+      await expect(app.page.locator('.profile-dog img[src^="blob:"]')).toHaveCount(3);
+      await check(app, 'profile');
+      await app.page.getByRole('button', { name: 'trashIcon' }).tap();
+      await app.page.getByRole('button', { name: 'Delete Cooper' }).tap();
+      await expect(app.page.locator('.undo-bar')).toBeVisible();
+      await check(app, 'undo-bar');
+    });
+
+    test('the user dialog, the dog dialog, the breed wheel and the date picker', async ({ app }) => {
+      await openProfile(app);
+      await app.page.getByRole('button', { name: 'editIcon' }).tap();
+      await expect(app.page.getByRole('dialog', { name: 'Edit Profile' })).toBeVisible();
+      await check(app, 'user-dialog');
+      await app.page.goBack();
+      await app.page.getByRole('button', { name: 'Edit Maximilian' }).tap();
+      await expect(app.page.getByRole('dialog', { name: 'Edit dog' })).toBeVisible();
+      await check(app, 'dog-dialog');
+      await app.page.getByRole('button', { name: 'Select diffrent breed' }).tap();
+      await expect(app.page.getByRole('listbox', { name: 'Breeds' })).toBeVisible();
+      await check(app, 'breed-wheel');
+      await app.page.getByRole('button', { name: 'Done' }).tap();
+      await app.page.getByRole('button', { name: 'Select birthdate' }).tap();
+      await expect(app.page.getByRole('dialog', { name: 'Select date' })).toBeVisible();
+      await check(app, 'date-picker');
+    });
+  });
+}
