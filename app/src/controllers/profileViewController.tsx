@@ -4,7 +4,7 @@ import type { Dog } from '../supportClasses/dog';
 import type { Picture } from '../supportClasses/picture';
 import { User } from '../supportClasses/user';
 import { Companion, useCompanion } from '../toolkit/companion';
-import { pageStack } from '../toolkit/navigator';
+import { showDialog } from '../toolkit/dialog';
 import { DogDialog } from '../views/profile/dogDialog';
 import { ProfileView } from '../views/profile/profileView';
 import { UserDialog } from '../views/profile/userDialog';
@@ -62,7 +62,7 @@ export class ProfileViewControllerState extends Companion<Props> {
     const shown = this.shown;
     void this.userRead.then(() => {
       if (shown?.aborted) return;
-      void pageStack.showDialog((handle) => (
+      void showDialog((handle) => (
         <UserDialog
           handle={handle}
           user={this.user}
@@ -75,7 +75,7 @@ export class ProfileViewControllerState extends Companion<Props> {
   };
 
   editDog = (dog: Dog): void => {
-    void pageStack.showDialog((handle) => (
+    void showDialog((handle) => (
       <DogDialog
         reload={() => this.reloadScene(() => log('Reloading from dialog'))}
         dogListManager={this.widget.dogListManager}
@@ -86,7 +86,7 @@ export class ProfileViewControllerState extends Companion<Props> {
   };
 
   addDog = (): void => {
-    void pageStack.showDialog((handle) => (
+    void showDialog((handle) => (
       <DogDialog
         reload={() => this.reloadScene(() => log('Reloading from dialog'))}
         dogListManager={this.widget.dogListManager}

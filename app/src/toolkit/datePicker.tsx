@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { DateTime } from '../supportClasses/dateTime';
-import { AlertDialog, TextButton } from './dialog';
-import { pageStack, type StackHandle } from './navigator';
+import { AlertDialog, showDialog, TextButton } from './dialog';
+import type { StackHandle } from './navigator';
 import { colours } from './theme';
 import { Wheel } from './wheel';
 
@@ -75,7 +75,7 @@ export async function showDatePicker(range: DateRange): Promise<DateTime | null>
   const last = dayOf(range.lastDate);
   const initial = clampDay(dayOf(range.initialDate), first, last);
   const own = hasOwnDatePicker();
-  const chosen = await pageStack.showDialog<Day>((handle) =>
+  const chosen = await showDialog<Day>((handle) =>
     own ? (
       <OwnDatePicker handle={handle} first={first} last={last} initial={initial} />
     ) : (

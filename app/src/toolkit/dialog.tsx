@@ -1,5 +1,6 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { pageStack, type StackHandle } from './navigator';
 import { colours } from './theme';
 
 /** Plays an entrance once, where the browser animates elements at all. */
@@ -50,6 +51,21 @@ export function DialogLayer({ inert, onDismiss, children }: LayerProps) {
         <div style={{ pointerEvents: 'auto', maxWidth: '100%', maxHeight: '100%' }}>{children}</div>
       </div>
     </div>
+  );
+}
+
+/**
+ * Opens a modal dialog; a tap outside it or the system back closes it with no result.
+ * Settles with the result it was closed with.
+ */
+export function showDialog<T = void>(render: (handle: StackHandle<T>) => VNode): Promise<T | undefined> {
+  return pageStack.openWithHandle<T>(
+    (content, inert, close) => (
+      <DialogLayer inert={inert} onDismiss={close}>
+        {content}
+      </DialogLayer>
+    ),
+    render,
   );
 }
 

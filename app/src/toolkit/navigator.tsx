@@ -1,8 +1,18 @@
-import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { createContext, Fragment, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
-import { DialogLayer } from './dialog';
-import { PopupLayer } from './popup';
-import { Sheet } from './sheet';
+
+/** A dialog's or popup's own place in the stack, through which it closes itself. */
+export interface StackHandle<T = void> {
+  /** Closes this entry, settling its opener with `result`, if it is still the top one. */
+  close(result?: T): void;
+}
+
+/**
+ * What a layer draws around its content (a sheet, a dialog, a popup): `inert` while another
+ * entry covers it, `close` when its own gesture closes it. Each kind brings its own frame, so
+ * the stack carries no kind's code that the screens on show do not use.
+ */
+export type LayerFrame = (content: VNode, inert: boolean, close: () => void) => VNode;
 
 interface PageEntry {
   id: number;
@@ -11,38 +21,13 @@ interface PageEntry {
   closed: () => void;
 }
 
-interface SheetEntry {
+/** A sheet, dialog or popup: it covers the page below without hiding it. */
+interface LayerEntry {
   id: number;
-  kind: 'sheet';
-  /** What had the focus when the sheet was asked for; it gets the focus back when the sheet closes. */
-  opener: HTMLElement | null;
+  kind: 'layer';
   render: () => VNode;
   closed: () => void;
-  /** The sheet's height as a fraction of the screen height. */
-  heightFactor: number;
-}
-
-/** A dialog's or popup's own place in the stack, through which it closes itself. */
-export interface StackHandle<T = void> {
-  /** Closes this entry, settling its opener with `result`, if it is still the top one. */
-  close(result?: T): void;
-}
-
-interface DialogEntry {
-  id: number;
-  kind: 'dialog';
-  render: () => VNode;
-  closed: () => void;
-}
-
-interface PopupEntry {
-  id: number;
-  kind: 'popup';
-  render: () => VNode;
-  closed: () => void;
-  /** The popup's size; it is never wider than the screen. */
-  width: number;
-  height: number;
+  frame: LayerFrame;
 }
 
 /** A mode of the page below (a delete mode) that the system back ends first; nothing is drawn for it. */
@@ -52,7 +37,7 @@ interface ModeEntry {
   closed: () => void;
 }
 
-type Entry = PageEntry | SheetEntry | DialogEntry | PopupEntry | ModeEntry;
+type Entry = PageEntry | LayerEntry | ModeEntry;
 
 const TRAVERSAL_TIMEOUT_MS = 1000;
 
@@ -80,10 +65,9 @@ class PageStack {
     return this.add((closed) => ({ id: this.nextId++, kind: 'page', render, closed }));
   }
 
-  /** Opens a modal sheet rising from the bottom; settles when it is closed. */
-  showSheet(render: () => VNode, heightFactor: number): Promise<void> {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    return this.add((closed) => ({ id: this.nextId++, kind: 'sheet', render, closed, heightFactor, opener }));
+  /** Opens a layer over the top entry; settles when it is closed. */
+  open(frame: LayerFrame, render: () => VNode): Promise<void> {
+    return this.add((closed) => ({ id: this.nextId++, kind: 'layer', render, closed, frame }));
   }
 
   /**
@@ -103,23 +87,10 @@ class PageStack {
     return this.historyQueue;
   }
 
-  /**
-   * Opens a modal dialog; a tap outside it or the system back closes it with no result.
-   * Settles with the result it was closed with.
-   */
-  showDialog<T = void>(render: (handle: StackHandle<T>) => VNode): Promise<T | undefined> {
-    return this.withHandle<T>((handle, closed) => ({ id: handle.id, kind: 'dialog', render: () => render(handle), closed }));
-  }
-
-  /** Opens a modal popup rising from the bottom of the screen; settles when it is closed. */
-  showPopup(render: (handle: StackHandle) => VNode, size: { width: number; height: number }): Promise<void> {
-    return this.withHandle<void>((handle, closed) => ({
-      id: handle.id,
-      kind: 'popup',
-      render: () => render(handle),
-      closed,
-      ...size,
-    })).then(() => undefined);
+  /** Opens a layer that closes itself through its handle; settles with the result it was closed with. */
+  openWithHandle<T>(frame: LayerFrame, render: (handle: StackHandle<T>) => VNode): Promise<T | undefined> {
+    const handle = new EntryHandle<T>(this.nextId++, this);
+    return this.add((closed) => ({ id: handle.id, kind: 'layer', render: () => render(handle), closed, frame })).then(() => handle.result);
   }
 
   /**
@@ -142,11 +113,6 @@ class PageStack {
   /** Closes a given entry if it is still the top one (a sheet closed by its own gesture). */
   close(id: number): void {
     if (this.entries.at(-1)?.id === id) this.pop();
-  }
-
-  private withHandle<T>(make: (handle: EntryHandle<T>, closed: () => void) => Entry): Promise<T | undefined> {
-    const handle = new EntryHandle<T>(this.nextId++, this);
-    return this.add((closed) => make(handle, closed)).then(() => handle.result);
   }
 
   subscribe(listener: () => void): () => void {
@@ -256,21 +222,9 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
         <Covered.Provider value={topPage >= 0}>{children}</Covered.Provider>
       </div>
       {entries.map((entry, i) =>
-        entry.kind === 'mode' ? null : entry.kind === 'dialog' ? (
-          <DialogLayer key={entry.id} inert={covered(i + 1)} onDismiss={() => pageStack.close(entry.id)}>
-            {entry.render()}
-          </DialogLayer>
-        ) : entry.kind === 'popup' ? (
-          <PopupLayer
-            key={entry.id}
-            width={entry.width}
-            height={entry.height}
-            inert={covered(i + 1)}
-            onDismiss={() => pageStack.close(entry.id)}
-          >
-            {entry.render()}
-          </PopupLayer>
-        ) : entry.kind === 'page' ? (
+        entry.kind === 'mode' ? null : entry.kind === 'layer' ? (
+          <Fragment key={entry.id}>{entry.frame(entry.render(), covered(i + 1), () => pageStack.close(entry.id))}</Fragment>
+        ) : (
           <div
             key={entry.id}
             class="page page-enter"
@@ -280,16 +234,6 @@ export function PageStackHost({ children }: { children: ComponentChildren }) {
           >
             <Covered.Provider value={i < topPage}>{entry.render()}</Covered.Provider>
           </div>
-        ) : (
-          <Sheet
-            key={entry.id}
-            heightFactor={entry.heightFactor}
-            inert={covered(i + 1)}
-            opener={entry.opener}
-            onClose={() => pageStack.close(entry.id)}
-          >
-            {entry.render()}
-          </Sheet>
         ),
       )}
     </>

@@ -1,6 +1,7 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { useEntrance } from './dialog';
+import { pageStack, type StackHandle } from './navigator';
 import { colours } from './theme';
 
 interface Props {
@@ -45,4 +46,18 @@ export function PopupLayer({ width, height, inert, onDismiss, children }: Props)
       </div>
     </div>
   );
+}
+
+/** Opens a modal popup rising from the bottom of the screen; settles when it is closed. */
+export function showPopup(render: (handle: StackHandle) => VNode, size: { width: number; height: number }): Promise<void> {
+  return pageStack
+    .openWithHandle<void>(
+      (content, inert, close) => (
+        <PopupLayer width={size.width} height={size.height} inert={inert} onDismiss={close}>
+          {content}
+        </PopupLayer>
+      ),
+      render,
+    )
+    .then(() => undefined);
 }

@@ -1,5 +1,6 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { pageStack } from './navigator';
 
 interface Props {
   /** The sheet's height as a fraction of the screen height. */
@@ -170,5 +171,18 @@ export function Sheet({ heightFactor, inert, opener, onClose, children }: Props)
         {children}
       </div>
     </div>
+  );
+}
+
+/** Opens a modal sheet rising from the bottom, `heightFactor` of the screen high; settles when it is closed. */
+export function showSheet(render: () => VNode, heightFactor: number): Promise<void> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return pageStack.open(
+    (content, inert, close) => (
+      <Sheet heightFactor={heightFactor} inert={inert} opener={opener} onClose={close}>
+        {content}
+      </Sheet>
+    ),
+    render,
   );
 }

@@ -1,7 +1,9 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
+import { showDialog } from '../../src/toolkit/dialog';
 import { pageStack, PageStackHost, type StackHandle } from '../../src/toolkit/navigator';
+import { showPopup } from '../../src/toolkit/popup';
 import { back, settle, useStage } from './stage';
 
 const stage = useStage();
@@ -24,8 +26,8 @@ describe('dialogs and popups on the page stack', () => {
       for (const [i, step] of steps.entries()) {
         const n = i + 1;
         if (step === 'page') await act(() => void pageStack.push(() => <p data-layer={`page ${n}`} />));
-        if (step === 'dialog') await act(() => void pageStack.showDialog(() => <p data-layer={`dialog ${n}`} />));
-        if (step === 'popup') await act(() => void pageStack.showPopup(() => <p data-layer={`popup ${n}`} />, { width: 600, height: 200 }));
+        if (step === 'dialog') await act(() => void showDialog(() => <p data-layer={`dialog ${n}`} />));
+        if (step === 'popup') await act(() => void showPopup(() => <p data-layer={`popup ${n}`} />, { width: 600, height: 200 }));
         if (step === 'pop') await act(() => pageStack.pop());
         if (step === 'back') await back();
         if (step === 'dim') {
@@ -42,11 +44,11 @@ describe('dialogs and popups on the page stack', () => {
   it('settles the opener with what the dialog closed with, and with nothing when it was dismissed', async () => {
     await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
     let handle: StackHandle<string> | undefined;
-    const chosen = pageStack.showDialog<string>((h) => ((handle = h), (<p data-layer="dialog" />)));
+    const chosen = showDialog<string>((h) => ((handle = h), (<p data-layer="dialog" />)));
     await act(settle);
     await act(() => handle?.close('picked'));
     expect(await chosen).toBe('picked');
-    const dismissed = pageStack.showDialog<string>(() => <p data-layer="dialog" />);
+    const dismissed = showDialog<string>(() => <p data-layer="dialog" />);
     await act(settle);
     await back();
     expect(await dismissed).toBeUndefined();
@@ -55,8 +57,8 @@ describe('dialogs and popups on the page stack', () => {
   it('a handle closes only its own entry, and only while it is on top', async () => {
     await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
     let handle: StackHandle | undefined;
-    void pageStack.showDialog((h) => ((handle = h), (<p data-layer="dialog" />)));
-    await act(() => void pageStack.showPopup(() => <p data-layer="popup" />, { width: 600, height: 200 }));
+    void showDialog((h) => ((handle = h), (<p data-layer="dialog" />)));
+    await act(() => void showPopup(() => <p data-layer="popup" />, { width: 600, height: 200 }));
     await act(() => handle?.close());
     expect(shownLayers()).toEqual(['home', 'dialog', 'popup']);
     await act(() => pageStack.pop());
@@ -68,7 +70,7 @@ describe('dialogs and popups on the page stack', () => {
   it('keeps what lies under a dialog on the screen but out of reach', async () => {
     await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
     await act(() => void pageStack.push(() => <p data-layer="page" />));
-    await act(() => void pageStack.showDialog(() => <p data-layer="dialog" />));
+    await act(() => void showDialog(() => <p data-layer="dialog" />));
     const page = stage.root().querySelector('[data-layer=page]')?.parentElement as HTMLElement;
     expect([getComputedStyle(page).visibility, page.inert]).toEqual(['visible', true]);
   });

@@ -8,6 +8,7 @@ import { Companion, useCompanion } from '../../src/toolkit/companion';
 import { FutureBuilder } from '../../src/toolkit/future';
 import { pageStack, PageStackHost } from '../../src/toolkit/navigator';
 import { clearPictureCache, pictureUrl } from '../../src/toolkit/picture';
+import { showSheet } from '../../src/toolkit/sheet';
 import { back, settle, useStage } from './stage';
 
 const stage = useStage();
@@ -37,8 +38,7 @@ describe('the page stack', () => {
       for (const [i, step] of steps.entries()) {
         const n = i + 1;
         if (step === 'page') await act(() => void pageStack.push(() => <p data-layer={`page ${n}`} />).then(() => closed.push(n)));
-        if (step === 'sheet')
-          await act(() => void pageStack.showSheet(() => <p data-layer={`sheet ${n}`} />, 0.5).then(() => closed.push(n)));
+        if (step === 'sheet') await act(() => void showSheet(() => <p data-layer={`sheet ${n}`} />, 0.5).then(() => closed.push(n)));
         if (step === 'pop') await act(() => pageStack.pop());
         if (step === 'back') await back();
         await act(settle);
@@ -51,7 +51,7 @@ describe('the page stack', () => {
 
   it('leaves a covered sheet open when it asks to close, and closes it once it is on top again', async () => {
     await act(() => render(<PageStackHost>{<p data-layer="home" />}</PageStackHost>, stage.root()));
-    await act(() => void pageStack.showSheet(() => <p data-layer="sheet" />, 0.85));
+    await act(() => void showSheet(() => <p data-layer="sheet" />, 0.85));
     const sheetId = pageStack.all[0]!.id;
     await act(() => void pageStack.push(() => <p data-layer="page" />));
     await act(() => pageStack.close(sheetId));

@@ -7,9 +7,11 @@ import { APP_NAME, percentText, shareText, type Data } from '../../supportClasse
 import { DataSaverManager } from '../../supportClasses/dataSaverManager';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
 import { filePicture } from '../../supportClasses/picture';
+import { showDialog } from '../../toolkit/dialog';
 import { pageStack } from '../../toolkit/navigator';
 import { Notice, NOTICE_MS } from '../../toolkit/notice';
 import { screenSize } from '../../toolkit/screen';
+import { showSheet } from '../../toolkit/sheet';
 import { drawShareCard } from '../../toolkit/shareCard';
 import { DogDialog } from '../profile/dogDialog';
 import { guessTitle, PopupWidget, type SheetActions } from './popupWidget';
@@ -29,7 +31,7 @@ export interface ResultSheetArgs {
 
 /** Shows a scan's result as a modal sheet, 0.85 of the screen height; settles when it is closed. */
 export function showResultSheet(args: ResultSheetArgs): Promise<void> {
-  return pageStack.showSheet(() => <ResultSheet {...args} />, (0.85 * args.height) / screenSize().height);
+  return showSheet(() => <ResultSheet {...args} />, (0.85 * args.height) / screenSize().height);
 }
 
 /** The share card's picture; nothing leaves the phone unless the person sends it on. */
@@ -96,7 +98,7 @@ async function addDog(path: string, data: Data, dogListManager: DogListManager, 
   // The breed the best card is titled with; the best guess's own name where the catalogue lacks that.
   let code = DogBreeds.getBreedCodeFor(data.name);
   if (code < 0) code = DogBreeds.getBreedCodeFor(data.top3[0]?.breedName ?? '');
-  await pageStack.showDialog((handle) => (
+  await showDialog((handle) => (
     <DogDialog
       handle={handle}
       dogListManager={dogListManager}

@@ -13,6 +13,7 @@ import { showDatePicker } from '../../toolkit/datePicker';
 import { AlertDialog, ScrollColumn, TextButton } from '../../toolkit/dialog';
 import { pageStack, type StackHandle } from '../../toolkit/navigator';
 import { clearPictureCache, PictureView } from '../../toolkit/picture';
+import { showPopup } from '../../toolkit/popup';
 import { useScreenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
 import { Wheel } from '../../toolkit/wheel';
@@ -125,7 +126,7 @@ export class DogDialogState extends Companion<DogDialogProps> {
 
   /** The breed wheel, in alphabetical order: it opens on the first row, and every turn shows its breed at once. */
   showBreedPicker = (): void => {
-    void pageStack.showPopup(
+    void showPopup(
       () => (
         <div style={{ position: 'relative', height: '100%', background: colours.wheelBackground }}>
           <div style={{ height: 44, position: 'relative', background: colours.white }}>
