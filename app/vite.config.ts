@@ -118,7 +118,8 @@ if (scanRoad && !SCAN_ROADS.includes(scanRoad)) {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   resolve: { alias: { '@fonts': fonts } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  // Every browser the app runs in preloads modules itself.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   // The on-device model's runtime is an ES module.
   worker: { format: 'es' },
   plugins: [

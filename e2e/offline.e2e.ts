@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-
-/** Waits until the service worker has precached the app and controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
+import { controlled } from './support/serviceWorker';
 
 /** Whether a GET of the address (past the browser's HTTP cache) gets an answer. */
 const answers = (page: Page, path: string) =>

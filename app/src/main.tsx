@@ -10,23 +10,26 @@ import { allowPortraitOnly } from './platform/orientation';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache, NOT_KEPT_NOTICE, openFileStore, removeLeftovers } from './platform/storage';
 import { describeFailure } from './platform/failure';
-import { loadFontsWhenIdle } from './platform/fonts';
 import { CentredBusy } from './toolkit/busy';
 import { SaveFailureNotice, StandingNotice } from './toolkit/notice';
 import { screenSize } from './toolkit/screen';
 import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
-import { ProfileViewController } from './controllers/profileViewController';
-import { ScannerScreenController } from './controllers/scannerViewController';
-import { RecentScansViewController } from './controllers/recentScansViewController';
 import { DataSaverManager } from './supportClasses/dataSaverManager';
 import { scanOnDevice } from './settings';
 import './styles.css';
 
+// Each page's screen is a chunk of its own, fetched when it is first needed or when the first
+// tab is up, whichever comes first.
 registerPages({
-  scanner: (args) => <ScannerScreenController {...args} />,
-  profile: (args) => <ProfileViewController {...args} />,
-  recentScans: (args) => <RecentScansViewController {...args} />,
+  scanner: () =>
+    import('./controllers/scannerViewController').then(({ ScannerScreenController }) => (args) => <ScannerScreenController {...args} />),
+  profile: () =>
+    import('./controllers/profileViewController').then(({ ProfileViewController }) => (args) => <ProfileViewController {...args} />),
+  recentScans: () =>
+    import('./controllers/recentScansViewController').then(({ RecentScansViewController }) => (args) => (
+      <RecentScansViewController {...args} />
+    )),
 });
 
 /** The root: owns the camera list and the one dog list every screen shares. */
@@ -88,7 +91,6 @@ export async function main(): Promise<void> {
   log(`[${cameras.join(', ')}]`);
   render(<Tovrin cameras={cameras} kept={kept} />, root);
   registerServiceWorker();
-  loadFontsWhenIdle();
   // Every scan runs on the phone: its model comes at once rather than with the first scan.
   if (scanOnDevice() === 'always' && canScanOnDevice())
     void import('./supportClasses/onDeviceScan').then((onDevice) => onDevice.prepareOnDevice());

@@ -1,10 +1,10 @@
 import type { VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
 import type { CameraDescription } from '../platform/camera';
 import { CentredBusy } from '../toolkit/busy';
 import { Companion, useCompanion } from '../toolkit/companion';
 import { FutureBuilder } from '../toolkit/future';
-import { registerHostRedraw, type ScreenArgs } from '../views/pages';
-import { ScannerScreenController } from './scannerViewController';
+import { PageScreen, registerHostRedraw, warmUpWhenIdle, type ScreenArgs } from '../views/pages';
 import { MapViewController } from './mapViewController';
 import { ProductsViewController } from './productsViewController';
 
@@ -33,7 +33,7 @@ export class BottomNavViewControllerState extends Companion<Props> {
     const { dogListManager } = this.widget;
     return [
       <ProductsViewController tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
-      <ScannerScreenController cameras={cameras} dogListManager={dogListManager} />,
+      <PageScreen name="scanner" args={{ cameras, dogListManager }} />,
       <MapViewController currentIndex={index} tabSwitch={this.onItemTapped} cameras={cameras} dogListManager={dogListManager} />,
     ];
   }
@@ -50,11 +50,19 @@ export function BottomNavViewController(props: Props) {
         snapshot.state === 'waiting' ? (
           <CentredBusy />
         ) : (
-          <div class="page" data-tab={state.currentIndex}>
-            {state.makeWindowOption(props.cameras, state.currentIndex)[state.currentIndex]}
-          </div>
+          <ShownTab index={state.currentIndex}>{state.makeWindowOption(props.cameras, state.currentIndex)[state.currentIndex]}</ShownTab>
         )
       }
     />
+  );
+}
+
+/** A tab on the screen; the first one shown starts warming what the other screens need. */
+function ShownTab({ index, children }: { index: number; children: VNode | undefined }) {
+  useEffect(warmUpWhenIdle, []);
+  return (
+    <div class="page" data-tab={index}>
+      {children}
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { CameraController, CameraException } from '../platform/camera';
+import { CameraController, CameraException } from '../platform/cameraController';
 import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictureEncoder';
 import { describeFailure, Exception, inBackground } from '../platform/failure';
 import { ImagePicker } from '../platform/imagePicker';
@@ -21,6 +21,7 @@ import { pushPage, type ScreenArgs } from '../views/pages';
 import { scanOnDevice } from '../settings';
 import { colours } from '../toolkit/theme';
 import { Notice, NOTICE_MS } from '../toolkit/notice';
+import './scanner.css';
 
 type Props = ScreenArgs;
 

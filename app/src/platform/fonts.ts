@@ -1,13 +1,9 @@
 /**
- * Fetches every declared font face that no screen has drawn with yet, once the page is idle.
- * A face is otherwise fetched only when a text first needs it: that text is drawn in a stand-in
- * font, measured, and drawn and measured again when the face arrives, all while the screen that
- * needs it (the result sheet's bold titles) is appearing.
+ * Fetches every declared font face that no screen has drawn with yet. A face is otherwise
+ * fetched only when a text first needs it: that text is drawn in a stand-in font, measured, and
+ * drawn and measured again when the face arrives, all while the screen that needs it (the
+ * result sheet's bold titles) is appearing.
  */
-export function loadFontsWhenIdle(): void {
-  const load = () => {
-    for (const face of document.fonts) if (face.status === 'unloaded') face.load().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+export function loadFonts(): void {
+  for (const face of document.fonts) if (face.status === 'unloaded') face.load().catch(() => undefined);
 }

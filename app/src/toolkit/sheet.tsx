@@ -1,6 +1,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { pageStack } from './navigator';
+import './sheet.css';
 
 interface Props {
   /** The sheet's height as a fraction of the screen height. */

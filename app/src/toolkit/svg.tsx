@@ -21,8 +21,17 @@ interface Props {
 
 // The app's own small SVG pictures, drawn within the page. Shown as images, each would be a
 // document of its own, made after the frame that first shows it: on a slow phone 15–20 ms apiece,
-// right after the first screen, whose tab bar would show its icons a frame late.
-const markup = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
+// right after the first screen, whose tab bar would show its icons a frame late. Each screen's
+// code brings the markup of the pictures it draws, so that the first screen carries only its own.
+const markup = new Map<string, string>();
+
+/**
+ * Adds pictures to draw within the page, as `import.meta.glob` of their files with `?raw` gives
+ * them: keyed "/public/" followed by the asset path. Any other picture is drawn as an image.
+ */
+export function addSvgPictures(pictures: Record<string, string>): void {
+  for (const [path, svg] of Object.entries(pictures)) markup.set(path.replace(/^\/public\//, ''), svg);
+}
 
 interface Prepared {
   /** The markup, drawn to fill its box. */
@@ -39,7 +48,7 @@ const prepared = new Map<string, Prepared>();
 function preparedPicture(src: string): Prepared | undefined {
   const known = prepared.get(src);
   if (known) return known;
-  const svg = markup[`/public/${src}`];
+  const svg = markup.get(src);
   if (svg === undefined) return undefined;
   const made = filling(svg);
   prepared.set(src, made);

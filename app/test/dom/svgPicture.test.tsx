@@ -1,10 +1,12 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { SvgPicture } from '../../src/toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../src/toolkit/svg';
 import { useStage } from './stage';
 
 const stage = useStage();
+const files = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
+addSvgPictures(files);
 
 /** The ids that `svg` refers to, by url(#…) or href="#…". */
 const references = (svg: Element) =>
@@ -55,7 +57,6 @@ describe('an app picture drawn within the page', () => {
   });
 
   it('tinted, draws what the picture as an alpha mask over the tint draws', async () => {
-    const files = import.meta.glob<string>('/public/assets/images/*.svg', { query: '?raw', import: 'default', eager: true });
     const sources = Object.keys(files).map((path) => path.replace('/public/', ''));
     const tint = '#E0561B';
     await act(() =>

@@ -1,10 +1,18 @@
 import type { CameraDescription } from '../../platform/camera';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { useScreenSize } from '../../toolkit/screen';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { TakePictureButton } from './takePictureButton';
 import { colours } from '../../toolkit/theme';
 import { tapInset } from '../../toolkit/theme';
+
+addSvgPictures(
+  import.meta.glob<string>('/public/assets/images/{subtract1,subtract2,ellipse3,cameraRoll,flipCamara}.svg', {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }),
+);
 
 interface Props {
   camera: CameraDescription | undefined;

@@ -3,9 +3,11 @@ import { pageStack } from '../../toolkit/navigator';
 import type { Picture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { ProfilePictureButton } from '../profileButton';
 import { colours, tapInset } from '../../toolkit/theme';
+
+addSvgPictures(import.meta.glob<string>('/public/assets/images/backArrow.svg', { query: '?raw', import: 'default', eager: true }));
 
 /** The scanner's bar over the camera view: back on the left, the user's picture on the right. */
 export function CamaraAppBar({ dogListManager, showRecentScans }: { dogListManager: DogListManager; showRecentScans: () => void }) {

@@ -1,6 +1,8 @@
 import type { CameraDescription } from '../../platform/camera';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { colours } from '../../toolkit/theme';
+
+addSvgPictures(import.meta.glob<string>('/public/assets/images/Outline.svg', { query: '?raw', import: 'default', eager: true }));
 
 interface Props {
   width: number;

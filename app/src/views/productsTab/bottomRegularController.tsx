@@ -4,10 +4,18 @@ import { log } from '../../platform/log';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { realText } from '../../toolkit/realText';
 import { useScreenSize } from '../../toolkit/screen';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { TakePictureButton } from '../cameraTab/takePictureButton';
 import { pushPage, type TabSwitch } from '../pages';
 import { colours, tapInset } from '../../toolkit/theme';
+
+addSvgPictures(
+  import.meta.glob<string>('/public/assets/images/{regSubtract,productIcon,mapIcon}.svg', {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }),
+);
 
 const MARKED = colours.accent;
 const UNMARKED = colours.unmarked;

@@ -9,9 +9,13 @@ import { Companion, useCompanion } from '../../toolkit/companion';
 import { FittedText } from '../../toolkit/fittedText';
 import { FutureBuilder } from '../../toolkit/future';
 import { PictureView } from '../../toolkit/picture';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { colours } from '../../toolkit/theme';
 import { bottomCenter, centerRight, gradientBetween } from './gradient';
+
+addSvgPictures(
+  import.meta.glob<string>('/public/assets/images/{paw1,paw2,lineSelected}.svg', { query: '?raw', import: 'default', eager: true }),
+);
 
 const CARD_WIDTH = 224;
 const CARD_HEIGHT = 138;

@@ -9,8 +9,12 @@ import { Companion, useCompanion } from '../../toolkit/companion';
 import { FittedText } from '../../toolkit/fittedText';
 import { FutureBuilder } from '../../toolkit/future';
 import { PictureView } from '../../toolkit/picture';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { colours } from '../../toolkit/theme';
+
+addSvgPictures(
+  import.meta.glob<string>('/public/assets/images/{Vector4,deleteIcon}.svg', { query: '?raw', import: 'default', eager: true }),
+);
 
 interface TableProps {
   dogListManager: DogListManager;

@@ -8,11 +8,19 @@ import { Companion, useCompanion } from '../../toolkit/companion';
 import { TextButton } from '../../toolkit/dialog';
 import { pageStack, type StackHandle } from '../../toolkit/navigator';
 import { useScreenSize, type ScreenSize } from '../../toolkit/screen';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { colours } from '../../toolkit/theme';
 import { DogTable } from './dogTable';
 import { ProfileButton } from './profileButton';
 import { ProfileWidget } from './profileWidget';
+
+addSvgPictures(
+  import.meta.glob<string>('/public/assets/images/{arrowProfile,plusProfile,trashIcon,seperator}.svg', {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }),
+);
 
 interface Props {
   user: User;

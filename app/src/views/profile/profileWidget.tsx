@@ -5,10 +5,12 @@ import { assetPicture, type Picture } from '../../supportClasses/picture';
 import { SpecialFuctionsDeleget } from '../../supportClasses/profilePictures';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { clearPictureCache, PictureView } from '../../toolkit/picture';
-import { SvgPicture } from '../../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
 import { characterCount } from '../../toolkit/textField';
 import { colours } from '../../toolkit/theme';
 import { ProfileButton } from './profileButton';
+
+addSvgPictures(import.meta.glob<string>('/public/assets/images/{editIcon,vector2}.svg', { query: '?raw', import: 'default', eager: true }));
 
 interface Props {
   name: string;

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { expect, test as withServer } from './support/fixtures';
+import { test } from './support/restartableServer';
+import { controlled } from './support/serviceWorker';
+
+/** The screens whose code is fetched on its own, the button that opens each and what shows it is open. */
+const SCREENS = [
+  {
+    name: 'profile',
+    chunk: /\/assets\/profileViewController-[\w-]+\.js$/,
+    button: 'Profile',
+    open: (page: Page) => page.getByTestId('profile'),
+  },
+  {
+    name: 'scanner',
+    chunk: /\/assets\/scannerViewController-[\w-]+\.js$/,
+    button: 'Open camera',
+    open: (page: Page) => page.getByRole('button', { name: 'Take picture' }),
+  },
+];
+
+test.describe('screens fetched on their own', () => {
+  test('after one visit, the scanner and the profile open from the precache with the server stopped', async ({ app, devServer }) => {
+    await app.open();
+    await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
+    await controlled(app.page);
+
+    await devServer.stop();
+    try {
+      // A fresh start, with no screen's code left in the page or in the browser's HTTP cache.
+      const cdp = await app.page.context().newCDPSession(app.page);
+      await cdp.send('Network.clearBrowserCache');
+      await app.page.reload();
+      await app.page.getByRole('button', { name: 'Open camera' }).tap();
+      await expect(app.page.getByRole('button', { name: 'Take picture' })).toBeVisible();
+      await expect(app.page.locator('video.camera-preview')).toBeVisible();
+
+      await app.page.getByRole('button', { name: 'Profile', exact: true }).tap();
+      await expect(app.page.getByTestId('profile')).toBeVisible();
+      await expect(app.page.getByRole('button', { name: 'AddButton' })).toBeVisible();
+      await app.page.getByRole('button', { name: 'AddButton' }).tap();
+      await expect(app.page.getByRole('dialog')).toBeVisible();
+      await expect(app.page.getByText("This screen couldn't be loaded", { exact: false })).toHaveCount(0);
+    } finally {
+      await devServer.start();
+    }
+  });
+});
+
+withServer.describe('a screen whose code is slow to come', () => {
+  // Without the service worker every fetch of the page goes past the route that holds the code back.
+  withServer.use({ serviceWorkers: 'block' });
+
+  for (const screen of SCREENS) {
+    withServer(`the ${screen.name}: its button shows the busy indicator at once, then the screen`, async ({ app }) => {
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      let asked = false;
+      await app.page.route(screen.chunk, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await app.open();
+      await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
+      if (screen.name === 'profile') await expect(app.page.getByRole('button', { name: 'Profile', exact: true })).toBeVisible();
+
+      await app.page.getByRole('button', { name: screen.button, exact: true }).tap();
+      const page = app.page.locator('.page-enter');
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await expect(screen.open(app.page)).toHaveCount(0);
+      expect(asked).toBe(true);
+
+      release();
+      await expect(screen.open(app.page)).toBeVisible();
+      await expect(page.locator('.page-unavailable')).toHaveCount(0);
+      // The system back closes it as any page.
+      await app.page.goBack();
+      await expect(screen.open(app.page)).toHaveCount(0);
+      await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
+    });
+  }
+
+  withServer('code that cannot be fetched says so, and a later tap fetches it again', async ({ app }) => {
+    let refuse = true;
+    await app.page.route(SCREENS[0]!.chunk, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await app.open();
+    await app.page.getByRole('button', { name: 'Profile', exact: true }).tap();
+    await expect(app.page.getByText("This screen couldn't be loaded. Check your connection and try again.")).toBeVisible();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
+    await expect(app.page.locator('.page-enter')).toHaveCount(0);
+
+    refuse = false;
+    await app.page.getByRole('button', { name: 'Profile', exact: true }).tap();
+    await expect(app.page.getByTestId('profile')).toBeVisible();
+  });
+});
