@@ -10,10 +10,14 @@ import { FutureBuilder } from '../toolkit/future';
 import { pageStack } from '../toolkit/navigator';
 import { PictureView, releasePicture } from '../toolkit/picture';
 import { useScreenSize } from '../toolkit/screen';
-import { SvgPicture } from '../toolkit/svg';
+import { addSvgPictures, SvgPicture } from '../toolkit/svg';
 import { colours, tapInset } from '../toolkit/theme';
 import { showResultSheet } from '../views/cameraTab/resultSheet';
 import type { RecentScansArgs } from '../views/pages';
+
+addSvgPictures(
+  import.meta.glob<string>('/public/assets/images/{backArrow,trashIcon}.svg', { query: '?raw', import: 'default', eager: true }),
+);
 
 interface Kept {
   record: ScanRecord;
