@@ -18,6 +18,7 @@ const PIECES: Piece[] = [
   { name: 'scan', file: 'scan.ts' },
   { name: 'lighthouse', file: 'lighthouse.ts' },
   { name: 'manyProducts', file: 'manyProducts.ts' },
+  { name: 'onDevice', file: 'onDevice.ts' },
 ];
 
 async function runPiece(piece: Piece): Promise<boolean> {

@@ -49,9 +49,14 @@ async function open(modelUrl: string, runtimeUrl: string): Promise<ort.Inference
 
 async function classify(picture: Blob): Promise<Float32Array<ArrayBuffer>> {
   const model = await (session as Promise<ort.InferenceSession>);
+  // Named spans on the worker's timeline, for the benchmark to read.
+  const decoding = performance.now();
   const input = await modelInput(picture);
+  performance.measure('model input', { start: decoding });
   const name = model.inputNames[0] as string;
+  const inferring = performance.now();
   const results = await model.run({ [name]: new ort.Tensor('float32', input, [1, 3, MODEL_INPUT_SIDE, MODEL_INPUT_SIDE]) });
+  performance.measure('inference', { start: inferring });
   const output = results[model.outputNames[0] as string];
   if (!output || output.type !== 'float32') throw new Error('The model gave no float32 output');
   return Float32Array.from(output.data as Float32Array);

@@ -1,0 +1,204 @@
+// Scans on the phone: how well they agree with the server's, how long the model takes in the page,
+// a whole scan at 4× CPU, and what must be downloaded before the first scan without a connection.
+// It builds the app with every scan on the phone, so that no answer from the server takes part.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CLASSIFY_PATH, IMAGE_FIELD, type ScanAnswer } from '@tovrin/contract';
+import { launchOptions } from '../e2e/support/chromium';
+import { sharedDir } from '../e2e/support/server';
+import { repoRoot } from './builds';
+import { median, percentile, printTable } from './figures';
+import { closeSheet, phoneContext } from './phone';
+import { startServerProcess } from './process';
+
+const dogs = resolve(sharedDir, 'dogs');
+/** Photographs timed at 4× CPU, where each takes seconds. */
+const THROTTLED = 12;
+const SHUTTER_SCANS = 9;
+
+function buildAlways(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-on-device-'));
+  execFileSync(
+    process.execPath,
+    [
+      resolve(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      resolve(repoRoot, 'app/vite.config.ts'),
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: repoRoot, env: { ...process.env, VITE_SCAN_ON_DEVICE: 'always' }, stdio: 'inherit' },
+  );
+  // As `npm run build` does, so that the files go over the wire as a phone gets them.
+  execFileSync(process.execPath, ['--import', 'tsx', resolve(repoRoot, 'server/src/precompress.ts'), dir], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  return dir;
+}
+
+const lastAnswer = (page: Page) =>
+  page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return (await (await folder.getFileHandle('lastScannedDog.txt')).getFile()).text();
+  });
+
+/** The bytes the scan classified: the staged picture the sheet shows. */
+const stagedPicture = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+    for await (const handle of (cache as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      if (handle.kind === 'file' && !handle.name.includes('.tmp')) return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    return null;
+  });
+
+/** The worker's own spans of the last scan, in ms. */
+async function workerSpans(page: Page): Promise<{ input: number; inference: number }> {
+  const worker = page.workers().find((w) => w.url().includes('onDeviceModel'));
+  if (!worker) throw new Error('the on-device model has no worker');
+  // No named functions inside: tsx would wrap them in a helper that the worker does not have.
+  return worker.evaluate(() => {
+    const [input, inference] = ['model input', 'inference'].map(
+      (name) => performance.getEntriesByName(name, 'measure').at(-1)?.duration ?? NaN,
+    );
+    performance.clearMeasures();
+    return { input: input as number, inference: inference as number };
+  });
+}
+
+async function pick(page: Page, photo: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick from gallery' }).tap();
+  await (await chooser).setFiles(photo);
+  await page.getByRole('dialog').waitFor();
+}
+
+async function serverAnswer(url: string, picture: number[]): Promise<ScanAnswer> {
+  const response = await fetch(new URL(CLASSIFY_PATH, url), {
+    method: 'POST',
+    body: new URLSearchParams({ [IMAGE_FIELD]: Buffer.from(picture).toString('base64') }),
+  });
+  if (!response.ok) throw new Error(`the server answered ${response.status}`);
+  return (await response.json()) as ScanAnswer;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(dogs)) {
+    console.log(`skipped: ${dogs} is not there`);
+    return;
+  }
+  const photos = readdirSync(dogs)
+    .filter((name) => /\.jpe?g$/i.test(name))
+    .sort();
+  const dir = buildAlways();
+  const server = await startServerProcess(resolve(repoRoot, 'server'), { TOVRIN_APP_DIR: dir });
+  const browser = await chromium.launch(launchOptions());
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const downloaded = new Map<string, number>();
+    page.on('requestfinished', (request) => {
+      void request
+        .sizes()
+        .then((sizes) => downloaded.set(new URL(request.url()).pathname, sizes.responseBodySize + sizes.responseHeadersSize));
+    });
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.getByRole('button', { name: 'Open camera' }).tap();
+
+    let sameBest = 0;
+    let top3Same = 0;
+    let widest = 0;
+    const input: number[] = [];
+    const inference: number[] = [];
+    const misses: string[] = [];
+    for (const photo of photos) {
+      await pick(page, resolve(dogs, photo));
+      const phone = JSON.parse(await lastAnswer(page)) as ScanAnswer;
+      const picture = await stagedPicture(page);
+      if (!picture) throw new Error(`no staged picture for ${photo}`);
+      const served = await serverAnswer(server.url, picture);
+      const spans = await workerSpans(page);
+      input.push(spans.input);
+      inference.push(spans.inference);
+      if (phone.Prediction.Pick === served.Prediction.Pick) sameBest++;
+      else misses.push(`${photo}: phone ${phone.Prediction.Pick}, server ${served.Prediction.Pick}`);
+      const names = (answer: ScanAnswer) => answer.Prediction.Top3.map((g) => g.breed).join();
+      if (names(phone) === names(served)) top3Same++;
+      for (const guess of served.Prediction.Top3) {
+        const same = phone.Prediction.Top3.find((g) => g.breed === guess.breed);
+        if (same) widest = Math.max(widest, Math.abs(same.percentage - guess.percentage));
+      }
+      await closeSheet(page);
+    }
+    // What a scan on the phone needs beyond what the app needs anyway: the model, its runtime, the worker and the facts.
+    const download = [...downloaded.entries()].filter(([path]) => /\/assets\/(onDevice|breeds|mobilenet|ort-wasm)/.test(path));
+    const all = [...downloaded.values()].reduce((sum, bytes) => sum + bytes, 0);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const throttledInput: number[] = [];
+    const throttledInference: number[] = [];
+    for (const photo of photos.slice(0, THROTTLED)) {
+      await pick(page, resolve(dogs, photo));
+      const spans = await workerSpans(page);
+      throttledInput.push(spans.input);
+      throttledInference.push(spans.inference);
+      await closeSheet(page);
+    }
+    // A whole scan as a person makes it: the shutter, the camera's frame encoded, the model, the sheet drawn.
+    const shutter: number[] = [];
+    for (let i = 0; i < SHUTTER_SCANS; i++) {
+      shutter.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const start = performance.now();
+              new MutationObserver((_, observer) => {
+                if (!document.querySelector('[role=dialog] :is(h1, h2, h3)')) return;
+                observer.disconnect();
+                requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - start)));
+              }).observe(document.body, { childList: true, subtree: true });
+              document.querySelector<HTMLElement>('[aria-label="Take picture"]')?.click();
+            }),
+        ),
+      );
+      await closeSheet(page);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(`${photos.length} photographs of ${dogs}, each classified on the phone and by the server from the same bytes`);
+    printTable(
+      ['figure', 'value'],
+      [
+        ['same best breed', `${sameBest} of ${photos.length}`],
+        ['same three breeds in the same order', `${top3Same} of ${photos.length}`],
+        ['largest difference of a likelihood', `${widest.toFixed(3)} percentage points`],
+        ['model input in the worker, 1× (median, p90)', `${median(input).toFixed(1)} ms, ${percentile(input, 90).toFixed(1)} ms`],
+        ['inference in the worker, 1× (median, p90)', `${median(inference).toFixed(1)} ms, ${percentile(inference, 90).toFixed(1)} ms`],
+        [`model input in the worker, 4× (median of ${THROTTLED})`, `${median(throttledInput).toFixed(1)} ms`],
+        [`inference in the worker, 4× (median of ${THROTTLED})`, `${median(throttledInference).toFixed(1)} ms`],
+        [`shutter → sheet drawn, 4× (median of ${SHUTTER_SCANS})`, `${median(shutter).toFixed(0)} ms`],
+        ['download for scans on the phone, compressed', kb(download.reduce((sum, [, bytes]) => sum + bytes, 0))],
+        ['everything downloaded before the first scan on the phone', kb(all)],
+      ],
+    );
+    console.log('  that download: ' + download.map(([path, bytes]) => `${path.replace(/^\/assets\//, '')} ${kb(bytes)}`).join(', '));
+    for (const miss of misses) console.log(`  differs: ${miss}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,37 @@
+import { CLASSIFY_PATH, IMAGE_FIELD, type ScanAnswer } from '@tovrin/contract';
+import { expect, test } from './support/fixtures';
+import { dogPicture, haveDogPhotos } from './support/media';
+import { sharedDir } from './support/server';
+
+test.skip(!haveDogPhotos, `skipped: ${sharedDir}/dogs not present`);
+// The server's own model, which the phone runs too.
+test.use({ serverEnv: {} });
+
+const PHOTOS = ['207_golden_retriever.jpg', '151_chihuahua.jpg', '162_beagle.jpg'];
+
+test('the phone names the same best breed as the server for the same picture', async ({ app, context }) => {
+  // The scan request is refused, so each scan falls back on the phone; its picture is kept to ask the server after.
+  const sent: string[] = [];
+  await context.route(new RegExp(`/${CLASSIFY_PATH}$`), async (route) => {
+    sent.push(new URLSearchParams(route.request().postData() ?? '').get(IMAGE_FIELD) ?? '');
+    await route.abort('internetdisconnected');
+  });
+  await app.open();
+  await app.page.getByRole('button', { name: 'Open camera' }).tap();
+  for (const [i, photo] of PHOTOS.entries()) {
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
+    await (await chooser).setFiles(dogPicture(photo));
+    await expect(app.page.getByRole('dialog').getByText('Products need a connection')).toBeVisible({ timeout: 30_000 });
+    const phone = JSON.parse((await app.readFile('/documents/lastScannedDog.txt')) ?? '{}') as ScanAnswer;
+    const response = await fetch(new URL(CLASSIFY_PATH, app.url), {
+      method: 'POST',
+      body: new URLSearchParams({ [IMAGE_FIELD]: sent[i] ?? '' }),
+    });
+    const server = (await response.json()) as ScanAnswer;
+    expect(phone.Prediction.Pick, photo).toBe(server.Prediction.Pick);
+    expect(phone.info.name, photo).toBe(server.info.name);
+    await app.page.goBack();
+    await expect(app.page.getByRole('dialog')).toHaveCount(0);
+  }
+});
