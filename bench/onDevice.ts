@@ -44,11 +44,27 @@ function buildAlways(): string {
   return dir;
 }
 
-const lastAnswer = (page: Page) =>
-  page.evaluate(async () => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return (await (await folder.getFileHandle('lastScannedDog.txt')).getFile()).text();
-  });
+/** The scan file once it holds an answer other than `previous`: it is written while the sheet rises. */
+async function nextAnswer(page: Page, previous: string): Promise<{ answer: ScanAnswer; text: string }> {
+  for (;;) {
+    const text = await page.evaluate(async () => {
+      try {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        return await (await (await folder.getFileHandle('lastScannedDog.txt')).getFile()).text();
+      } catch {
+        return '';
+      }
+    });
+    if (text !== '' && text !== previous) {
+      try {
+        return { answer: JSON.parse(text) as ScanAnswer, text };
+      } catch {
+        // cut short by the write under way
+      }
+    }
+    await page.waitForTimeout(20);
+  }
+}
 
 /** The bytes the scan classified: the staged picture the sheet shows. */
 const stagedPicture = (page: Page) =>
@@ -120,9 +136,11 @@ async function main(): Promise<void> {
     const input: number[] = [];
     const inference: number[] = [];
     const misses: string[] = [];
+    let previous = '';
     for (const photo of photos) {
       await pick(page, resolve(dogs, photo));
-      const phone = JSON.parse(await lastAnswer(page)) as ScanAnswer;
+      const { answer: phone, text } = await nextAnswer(page, previous);
+      previous = text;
       const picture = await stagedPicture(page);
       if (!picture) throw new Error(`no staged picture for ${photo}`);
       const served = await serverAnswer(server.url, picture);

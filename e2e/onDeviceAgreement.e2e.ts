@@ -9,7 +9,7 @@ test.use({ serverEnv: {} });
 
 const PHOTOS = ['207_golden_retriever.jpg', '151_chihuahua.jpg', '162_beagle.jpg'];
 
-test('the phone names the same best breed as the server for the same picture', async ({ app, context }) => {
+test('the phone names the same breeds as the server for the same picture, within half a percentage point', async ({ app, context }) => {
   // The scan request is refused, so each scan falls back on the phone; its picture is kept to ask the server after.
   const sent: string[] = [];
   await context.route(new RegExp(`/${CLASSIFY_PATH}$`), async (route) => {
@@ -31,6 +31,12 @@ test('the phone names the same best breed as the server for the same picture', a
     const server = (await response.json()) as ScanAnswer;
     expect(phone.Prediction.Pick, photo).toBe(server.Prediction.Pick);
     expect(phone.info.name, photo).toBe(server.info.name);
+    for (const [j, guess] of server.Prediction.Top3.entries()) {
+      expect(phone.Prediction.Top3[j]?.breed, `${photo}, guess ${j + 1}`).toBe(guess.breed);
+      expect(Math.abs((phone.Prediction.Top3[j]?.percentage ?? NaN) - guess.percentage), `${photo}, guess ${j + 1}`).toBeLessThanOrEqual(
+        0.5,
+      );
+    }
     await app.page.goBack();
     await expect(app.page.getByRole('dialog')).toHaveCount(0);
   }

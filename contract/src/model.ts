@@ -173,6 +173,170 @@ export function modelInputFrom(pixels: ArrayLike<number>, width: number, height:
   return input;
 }
 
+function lanczos3(x: number): number {
+  if (x === 0) return 1;
+  if (x <= -3 || x >= 3) return 0;
+  const p = Math.PI * x;
+  return (3 * Math.sin(p) * Math.sin(p / 3)) / (p * p);
+}
+
+function catmullRom(x: number): number {
+  const a = Math.abs(x);
+  if (a < 1) return 1.5 * a * a * a - 2.5 * a * a + 1;
+  if (a < 2) return -0.5 * a * a * a + 2.5 * a * a - 4 * a + 2;
+  return 0;
+}
+
+// Where a reduction samples between two pixels is rounded to a 64th, as the server's image library does.
+const FRACTIONS = 64;
+const WEIGHT_ONE = 4096;
+
+interface Taps {
+  first: Int32Array;
+  weights: Float64Array;
+  count: number;
+}
+
+/**
+ * The input pixels and weights of output pixels `from`…`from + length - 1` along one axis of `size`
+ * pixels scaled by `scale` input pixels an output pixel, `total` output pixels in all.
+ */
+function taps(size: number, total: number, scale: number, from: number, length: number): Taps {
+  const enlarging = scale < 1;
+  const count = enlarging ? 4 : 2 * Math.round(3 * scale) + 1;
+  const first = new Int32Array(length);
+  const weights = new Float64Array(length * count);
+  for (let o = 0; o < length; o++) {
+    const out = from + o;
+    // Reducing samples at pixel centres, with what the rounding of the size leaves split between both
+    // sides; enlarging maps the corners.
+    const centre = enlarging ? out * scale - 0.5 : (out + 0.5) * scale - 0.5 + (size - total * scale) / 2;
+    const start = centre - count / 2 + 1;
+    first[o] = Math.floor(start);
+    const fraction = Math.round((start - (first[o] as number)) * FRACTIONS) / FRACTIONS;
+    let sum = 0;
+    for (let k = 0; k < count; k++) {
+      const at = k - fraction - count / 2 + 1;
+      const weight = enlarging ? catmullRom(at) : lanczos3(at / scale);
+      weights[o * count + k] = weight;
+      sum += weight;
+    }
+    // In 12-bit fixed point, cut towards zero.
+    for (let k = 0; k < count; k++)
+      weights[o * count + k] = Math.trunc(((weights[o * count + k] as number) / sum) * WEIGHT_ONE) / WEIGHT_ONE;
+  }
+  return { first, weights, count };
+}
+
+/**
+ * A JPEG that must shrink by 3 or more is decoded at 1/2, 1/4 or 1/8 of its size on the server, which
+ * averages blocks of pixels; here that is a box average.
+ */
+function shrunkOnLoad(
+  pixels: ArrayLike<number>,
+  width: number,
+  height: number,
+  channels: number,
+): { pixels: ArrayLike<number>; width: number; height: number } {
+  const scale = Math.min(width, height) / MODEL_SHORT_SIDE;
+  // Found by measuring against the server: it shrinks on load while 1.5 or more of the reduction is left.
+  const left = scale / 1.5;
+  const factor = left >= 8 ? 8 : left >= 4 ? 4 : left >= 2 ? 2 : 1;
+  if (factor === 1) return { pixels, width, height };
+  const w = Math.ceil(width / factor);
+  const h = Math.ceil(height / factor);
+  const out = new Uint8ClampedArray(w * h * channels);
+  for (let y = 0; y < h; y++) {
+    const y1 = Math.min(height, (y + 1) * factor);
+    for (let x = 0; x < w; x++) {
+      const x1 = Math.min(width, (x + 1) * factor);
+      const count = (y1 - y * factor) * (x1 - x * factor);
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        for (let yy = y * factor; yy < y1; yy++) {
+          for (let xx = x * factor; xx < x1; xx++) sum += pixels[(yy * width + xx) * channels + c] as number;
+        }
+        out[(y * w + x) * channels + c] = Math.round(sum / count);
+      }
+    }
+  }
+  return { pixels: out, width: w, height: h };
+}
+
+/**
+ * The centre 224 × 224 of a picture scaled as the server scales it (short side to 256, one scale for
+ * both axes; lanczos3 to reduce, Catmull-Rom to enlarge; the vertical pass first, each pass rounded to bytes),
+ * from interleaved pixels of `channels` bytes. Only the pixels of the crop are worked out.
+ */
+export function modelPixels(
+  original: ArrayLike<number>,
+  originalWidth: number,
+  originalHeight: number,
+  channels: number,
+): Uint8ClampedArray {
+  const scaled = scaledSize(originalWidth, originalHeight);
+  const { pixels, width, height } = shrunkOnLoad(original, originalWidth, originalHeight, channels);
+  const scale = Math.min(width, height) / MODEL_SHORT_SIDE;
+  const side = MODEL_INPUT_SIDE;
+  const top = Math.floor((scaled.height - side) / 2);
+  const left = Math.floor((scaled.width - side) / 2);
+  const rows = taps(height, scaled.height, scale, top, side);
+  const columns = taps(width, scaled.width, scale, left, side);
+  const clamp = (i: number, size: number) => (i < 0 ? 0 : i >= size ? size - 1 : i);
+  if (scale < 1) {
+    // Enlarging interpolates each output pixel from the 4 × 4 around it, rounded once.
+    const crop = new Uint8ClampedArray(side * side * channels);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        for (let c = 0; c < channels; c++) {
+          let sum = 0;
+          for (let j = 0; j < 4; j++) {
+            const from = clamp((rows.first[y] as number) + j, height) * width;
+            let across = 0;
+            for (let i = 0; i < 4; i++) {
+              across +=
+                (pixels[(from + clamp((columns.first[x] as number) + i, width)) * channels + c] as number) *
+                (columns.weights[x * 4 + i] as number);
+            }
+            sum += across * (rows.weights[y * 4 + j] as number);
+          }
+          crop[(y * side + x) * channels + c] = Math.round(sum);
+        }
+      }
+    }
+    return crop;
+  }
+  // The crop's rows, over just the columns the second pass reads, a row of sums at a time.
+  const firstColumn = clamp(columns.first[0] as number, width);
+  const columnsRead = clamp((columns.first[side - 1] as number) + columns.count - 1, width) - firstColumn + 1;
+  const row = columnsRead * channels;
+  const tall = new Uint8ClampedArray(side * row);
+  const sums = new Float64Array(row);
+  for (let y = 0; y < side; y++) {
+    sums.fill(0);
+    for (let k = 0; k < rows.count; k++) {
+      const weight = rows.weights[y * rows.count + k] as number;
+      const from = (clamp((rows.first[y] as number) + k, height) * width + firstColumn) * channels;
+      for (let i = 0; i < row; i++) sums[i] = (sums[i] as number) + (pixels[from + i] as number) * weight;
+    }
+    for (let i = 0; i < row; i++) tall[y * row + i] = Math.round(sums[i] as number);
+  }
+  const crop = new Uint8ClampedArray(side * side * channels);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        for (let k = 0; k < columns.count; k++) {
+          const from = clamp((columns.first[x] as number) + k, width) - firstColumn;
+          sum += (tall[y * row + from * channels + c] as number) * (columns.weights[x * columns.count + k] as number);
+        }
+        crop[(y * side + x) * channels + c] = Math.round(sum);
+      }
+    }
+  }
+  return crop;
+}
+
 /** Probabilities over all classes, in double precision. */
 export function softmax(logits: ArrayLike<number>): Float64Array {
   let max = -Infinity;

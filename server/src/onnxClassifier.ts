@@ -16,7 +16,7 @@ import { decodePicture, type Classifier, type Guess } from './classifier';
 const SIZE = MODEL_INPUT_SIDE;
 
 /** The picture as the model's input: upright, in sRGB, scaled and cropped as on the phone. */
-async function toInput(picture: Buffer): Promise<Float32Array> {
+export async function toInput(picture: Buffer): Promise<Float32Array> {
   const { data, info } = await decodePicture(picture, (p) =>
     p
       .resize({ width: MODEL_SHORT_SIDE, height: MODEL_SHORT_SIDE, fit: 'outside' })

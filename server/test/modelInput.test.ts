@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { MODEL_INPUT_SIDE, modelInputFrom, modelPixels } from '@tovrin/contract';
+import { toInput } from '../src/onnxClassifier';
+
+/** A photo-like JPEG of our own: soft gradients, a dark disc and fine stripes, at `width` × `height`. */
+async function photo(width: number, height: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#f3d9a4"/><stop offset="1" stop-color="#5a3e2a"/></linearGradient>
+    <pattern id="p" width="7" height="7" patternUnits="userSpaceOnUse"><rect width="3" height="7" fill="#1d2b52"/></pattern></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/><circle cx="${width * 0.35}" cy="${height * 0.4}" r="${Math.min(width, height) * 0.22}" fill="#3b2412"/>
+    <rect x="${width * 0.55}" y="${height * 0.5}" width="${width * 0.3}" height="${height * 0.3}" fill="url(#p)"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** The model's inputs as the byte steps they stand for: how far apart two inputs are, value by value. */
+function byteSteps(a: Float32Array, b: Float32Array): { differing: number; largest: number; mean: number } {
+  const STD = [0.229, 0.224, 0.225];
+  const plane = MODEL_INPUT_SIDE * MODEL_INPUT_SIDE;
+  let differing = 0;
+  let largest = 0;
+  let total = 0;
+  for (let i = 0; i < a.length; i++) {
+    const steps = Math.round(Math.abs((a[i] as number) - (b[i] as number)) * (STD[Math.floor(i / plane)] as number) * 255);
+    if (steps > 0) differing++;
+    largest = Math.max(largest, steps);
+    total += steps;
+  }
+  return { differing: differing / a.length, largest, mean: total / a.length };
+}
+
+// The phone scales a decoded picture with code of its own; it must give the model what the server's
+// image library gives it, or the two would name different breeds for the same picture.
+describe("the phone's scaling against the server's", () => {
+  it.each([
+    ['reduced', 500, 375, { differing: 0, largest: 0, mean: 0 }],
+    ['reduced, portrait', 330, 500, { differing: 0, largest: 0, mean: 0 }],
+    ['enlarged', 200, 170, { differing: 0.15, largest: 1, mean: 0.15 }],
+    // The server decodes large JPEGs at a fraction of their size, which a box average only comes near.
+    ['shrunk on load', 1280, 960, { differing: 0.3, largest: 10, mean: 0.5 }],
+  ])('%s (%i × %i)', async (_, width, height, limit) => {
+    const jpeg = await photo(width, height);
+    // What the browser's decoder gives: the same pixels as the server's, as measured in Chromium.
+    const { data, info } = await sharp(jpeg).rotate().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    const phone = modelInputFrom(
+      modelPixels(data, info.width, info.height, info.channels),
+      MODEL_INPUT_SIDE,
+      MODEL_INPUT_SIDE,
+      info.channels,
+    );
+    const apart = byteSteps(await toInput(jpeg), phone);
+    expect(apart.differing).toBeLessThanOrEqual(limit.differing);
+    expect(apart.largest).toBeLessThanOrEqual(limit.largest);
+    expect(apart.mean).toBeLessThanOrEqual(limit.mean);
+  });
+});
