@@ -44,5 +44,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The classification service's paths come from @tovrin/contract; the client's test pins them as they go on the wire.
+    files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['app/test/networkManager.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/api-(dogClassifier|suggestedItems)/]',
+          'Literal[regex.pattern=/api-(dogClassifier|suggestedItems)/]',
+          'TemplateElement[value.raw=/api-(dogClassifier|suggestedItems)/]',
+        ].map((selector) => ({
+          selector,
+          message: 'use CLASSIFY_PATH or PRODUCTS_PATH from @tovrin/contract',
+        })),
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.cjs'], extends: [tseslint.configs.disableTypeChecked] },
 );

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-// Relative: the config is bundled on its own, and the workspace's TypeScript packages are not.
+// By path: the config is bundled on its own, and the workspace's TypeScript packages are not.
+import { CLASSIFY_PATH, PRODUCTS_PATH } from '../contract/src/answers';
 import { BUNDLED_MODEL_FILE } from '../contract/src/model';
 
 const require = createRequire(import.meta.url);
@@ -14,7 +15,7 @@ const fonts = join(dirname(require.resolve('@fontsource/urbanist/package.json'))
 
 // The classification server's two requests and the product pictures it names: they always come
 // from the network, never from the service worker's cache.
-const SERVER_PATHS = ['/api-dogClassifier/', '/api-suggestedItems/', '/products/'];
+const SERVER_PATHS = [`/${CLASSIFY_PATH}`, `/${PRODUCTS_PATH}`, '/products/'];
 
 /** Starts the dev classification server on a free loopback port and gives its address. */
 function startClassificationServer(): Promise<string> {

@@ -9,6 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { CLASSIFY_PATH } from '@tovrin/contract';
 import { launchOptions } from '../e2e/support/chromium';
 import { dogPicture, fakeVideoOf } from '../e2e/support/media';
 import { sharedDir } from '../e2e/support/server';
@@ -213,14 +214,14 @@ async function scan(page: Page): Promise<Scan> {
   const sheet = painted(page, 'sheet');
   await page.getByRole('button', { name: 'Take picture' }).tap();
   await sheet;
-  const figures = await page.evaluate(() => {
+  const figures = await page.evaluate((classify) => {
     const { shutter, sheet } = (window as unknown as BenchWindow).bench;
     const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).findLast(
-      (e) => e.name.includes('/api-dogClassifier/') && e.startTime >= shutter,
+      (e) => e.name.includes(classify) && e.startTime >= shutter,
     );
     if (!request) return null;
     return { toBodySent: request.requestStart - shutter, answerToSheet: sheet - request.responseEnd, shutterToSheet: sheet - shutter };
-  });
+  }, `/${CLASSIFY_PATH}`);
   if (!figures) throw new Error('The scan sent no classifier request after the shutter press');
   await closeSheet(page);
   // Let the scan's file writes finish before the next press.
@@ -344,7 +345,7 @@ async function serve(build: Build): Promise<Measured> {
     resolve(build.root, 'server'),
     model ? { TOVRIN_MODEL: model } : { TOVRIN_CLASSIFIER: 'demo' },
     (line) => {
-      const ms = /^POST \/api-dogClassifier\/ 200 (\d+) ms/.exec(line)?.[1];
+      const ms = new RegExp(`^POST /${CLASSIFY_PATH} 200 (\\d+) ms`).exec(line)?.[1];
       if (ms) serverTimes.push(Number(ms));
     },
   );

@@ -2,6 +2,7 @@
 // project, built there, so that both are measured in one run on one machine.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { INT8_MODEL_FILE } from '@tovrin/contract';
 
 export interface Build {
   /** "before" or "now", as the tables say. */
@@ -30,7 +31,7 @@ export function builds(): Build[] {
 
 /** The model both builds classify with: the one this checkout ships, else the shared one; absent in neither, usually. */
 export function benchModel(sharedDir: string): string | undefined {
-  return [resolve(repoRoot, 'server/models/mobilenetv2-12-int8.onnx'), resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx')].find((path) =>
+  return [resolve(repoRoot, 'server/models', INT8_MODEL_FILE), resolve(sharedDir, 'models', INT8_MODEL_FILE)].find((path) =>
     existsSync(path),
   );
 }

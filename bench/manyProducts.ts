@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page, type Route } from '@playwright/test';
-import type { ProductLink, ProductsAnswer, ScanAnswer } from '@tovrin/contract';
+import { CLASSIFY_PATH, type ProductLink, PRODUCTS_PATH, type ProductsAnswer, type ScanAnswer } from '@tovrin/contract';
 import { launchOptions } from '../e2e/support/chromium';
 import { dogFiles, threeDogs } from '../e2e/support/dogs';
 import { repoRoot, startDevServer } from '../e2e/support/server';
@@ -112,7 +112,7 @@ async function productsList(browser: Browser, origin: string): Promise<Round> {
   const page = await phonePage(browser, origin);
   let delivered = Number.NaN;
   await page.route(
-    '**/api-suggestedItems/',
+    `**/${PRODUCTS_PATH}`,
     reshaped<ProductsAnswer>(
       page,
       (a) => (a.info.links = manyLinks(a.info.links[0] as ProductLink, PRODUCTS)),
@@ -126,9 +126,9 @@ async function productsList(browser: Browser, origin: string): Promise<Round> {
 async function resultSheet(browser: Browser, origin: string): Promise<Round> {
   const page = await phonePage(browser, origin);
   let delivered = Number.NaN;
-  await page.route('**/api-suggestedItems/', (route) => route.fulfill({ json: { info: { links: [] } } }));
+  await page.route(`**/${PRODUCTS_PATH}`, (route) => route.fulfill({ json: { info: { links: [] } } }));
   await page.route(
-    '**/api-dogClassifier/',
+    `**/${CLASSIFY_PATH}`,
     reshaped<ScanAnswer>(
       page,
       (a) => (a.info.links = manyLinks(a.info.links[0] as ProductLink, PRODUCTS)),

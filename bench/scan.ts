@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { CLASSIFY_PATH } from '@tovrin/contract';
 import { launchOptions } from '../e2e/support/chromium';
 import { builds, type Build } from './builds';
 import { median, printTable } from './figures';
@@ -56,7 +57,7 @@ async function galleryPicture(): Promise<string> {
 
 /** One scan; gives the bytes of the request body and the milliseconds from press to painted sheet. */
 async function scan(page: Page, start: () => Promise<void>): Promise<{ bytes: number; ms: number }> {
-  const request = page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'), { timeout: SCAN_LIMIT_MS });
+  const request = page.waitForRequest((r) => r.url().endsWith(`/${CLASSIFY_PATH}`), { timeout: SCAN_LIMIT_MS });
   await start();
   const bytes = (await request).postDataBuffer()?.length ?? 0;
   await page.waitForFunction(() => (window as unknown as TimedWindow).scanTimes.sheet > 0, null, { timeout: SCAN_LIMIT_MS, polling: 50 });

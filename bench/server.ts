@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
+import { CLASSIFY_PATH, PRODUCTS_PATH } from '@tovrin/contract';
 import { benchModel, builds, repoRoot, type Build } from './builds';
 import { percentile, printTable } from './figures';
 import { load, type LoadResult } from './load';
@@ -70,8 +71,8 @@ const statuses = (result: LoadResult) =>
 
 /** Products during a model-scan burst, and 200 scans at once beside 2,000 product requests with the memory around them. */
 async function bursts(server: ServerProcess, scanBody: string, productBody: string): Promise<Omit<Burst, 'build'>> {
-  const scanUrl = `${server.url}api-dogClassifier/`;
-  const productUrl = `${server.url}api-suggestedItems/`;
+  const scanUrl = `${server.url}${CLASSIFY_PATH}`;
+  const productUrl = `${server.url}${PRODUCTS_PATH}`;
   // One client asking for products while 64 connections scan.
   const [scans, products] = await Promise.all([
     load({ url: scanUrl, body: scanBody, connections: 64, requests: 5_000, seconds: SECONDS }),
@@ -98,15 +99,15 @@ export async function benchServer(): Promise<boolean> {
     const dir = resolve(build.root, 'server');
     const demo = await startServerProcess(dir, { TOVRIN_CLASSIFIER: 'demo' });
     try {
-      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'products', 'api-suggestedItems/', productBody, c, 100_000));
-      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'demo scans', 'api-dogClassifier/', scanBody, c, 20_000));
+      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'products', PRODUCTS_PATH, productBody, c, 100_000));
+      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'demo scans', CLASSIFY_PATH, scanBody, c, 20_000));
     } finally {
       await demo.stop();
     }
     if (!model) continue;
     const real = await startServerProcess(dir, { TOVRIN_MODEL: model });
     try {
-      for (const c of CONNECTIONS) rows.push(await row(build, real, 'model scans', 'api-dogClassifier/', scanBody, c, 5_000));
+      for (const c of CONNECTIONS) rows.push(await row(build, real, 'model scans', CLASSIFY_PATH, scanBody, c, 5_000));
       measured.push({ build: build.label, ...(await bursts(real, scanBody, productBody)) });
     } finally {
       await real.stop();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { CLASSIFY_PATH, MAX_DOGS } from '@tovrin/contract';
 import { launchOptions } from './support/chromium';
 import {
   browserPid,
@@ -193,7 +194,7 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
     page.on('requestfailed', (request) => troubles.push(`${request.url()} failed: ${request.failure()?.errorText}`));
     const answers: string[] = [];
     // The answers are noted before the page gets them, so that a scan saved just before a kill is known.
-    await page.route('**/api-dogClassifier/', async (route) => {
+    await page.route(`**/${CLASSIFY_PATH}`, async (route) => {
       try {
         const response = await route.fetch();
         const body = await response.text();
@@ -246,7 +247,7 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
       known.delete(path);
     }
     const readable: string[] = [];
-    for (let n = 0; n < 5 && known.get(`/documents/dog${n}.txt`); n++) readable.push(known.get(`/documents/dog${n}.txt`) as string);
+    for (let n = 0; n < MAX_DOGS && known.get(`/documents/dog${n}.txt`); n++) readable.push(known.get(`/documents/dog${n}.txt`) as string);
     const echoed = lines.filter((line) => line.startsWith('{"name": ')).map(base64);
     if (started && JSON.stringify(echoed) !== JSON.stringify(readable)) {
       problems.push(`the app read ${echoed.length} dogs where the files hold ${readable.length}`);

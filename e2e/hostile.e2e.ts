@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ScanAnswer } from '@tovrin/contract';
+import { CLASSIFY_PATH, type ScanAnswer } from '@tovrin/contract';
 import { expect, test, type AppPage } from './support/fixtures';
 
 // A server that answers the scan request the way a broken or hostile server might. The app's
@@ -18,7 +18,7 @@ test.beforeAll(async () => {
     request.on('end', () => answer(response));
   });
   await new Promise<void>((ready) => hostile.listen(0, '127.0.0.1', ready));
-  hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/api-dogClassifier/`;
+  hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/${CLASSIFY_PATH}`;
 });
 
 test.afterAll(() => {
@@ -100,7 +100,7 @@ async function scanWith(app: AppPage, serve: Answer): Promise<number> {
   answer = serve;
   // The product pictures' script addresses never load: the page's policy allows no such source.
   app.expectBlocked(/Loading the image 'javascript:window\.__pwned=3' violates/);
-  await app.page.route('**/api-dogClassifier/', (route) => route.continue({ url: hostileUrl }));
+  await app.page.route(`**/${CLASSIFY_PATH}`, (route) => route.continue({ url: hostileUrl }));
   await app.open();
   await app.page.getByRole('button', { name: 'Open camera' }).tap();
   await expect(app.page.locator('video.camera-preview')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import type { ProductLink, ProductsAnswer } from '@tovrin/contract';
+import { type ProductLink, PRODUCTS_PATH, type ProductsAnswer } from '@tovrin/contract';
 import { dogFiles, threeDogs } from './support/dogs';
 import { expect, test } from './support/fixtures';
 
@@ -52,7 +52,7 @@ test.describe('an answer of 2,000 products', () => {
   test('shows its first cards, draws only a few, scrolls to the last under the finger and still answers a tap', async ({ app }) => {
     test.setTimeout(180_000);
     const page = app.page;
-    await page.route('**/api-suggestedItems/', async (route) => {
+    await page.route(`**/${PRODUCTS_PATH}`, async (route) => {
       const [template] = ((await (await route.fetch()).json()) as ProductsAnswer).info.links;
       if (!template) throw new Error('the server sent no products');
       await route.fulfill({ json: { info: { links: manyLinks(template) } } });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CLASSIFY_PATH, PRODUCTS_PATH } from '@tovrin/contract';
 import { expect, test } from './support/fixtures';
 import { controlled } from './support/serviceWorker';
 
@@ -37,8 +38,9 @@ test.describe('offline', () => {
     await controlled(app.page);
     const picture = '/products/bed-cave.svg';
     expect(await answers(app.page, picture)).toBe(true);
-    const products = await app.page.evaluate(() =>
-      fetch('/api-suggestedItems/', { method: 'POST', body: new URLSearchParams({ breedName: 'beagle' }) }).then((r) => r.status),
+    const products = await app.page.evaluate(
+      (path) => fetch(path, { method: 'POST', body: new URLSearchParams({ breedName: 'beagle' }) }).then((r) => r.status),
+      `/${PRODUCTS_PATH}`,
     );
     expect(products).toBe(200);
 
@@ -47,18 +49,20 @@ test.describe('offline', () => {
     expect(await answers(app.page, '/')).toBe(true);
     expect(await answers(app.page, '/assets/images/productIcon.svg')).toBe(true);
     expect(await answers(app.page, picture)).toBe(false);
-    const offlineProducts = await app.page.evaluate(() =>
-      fetch('/api-suggestedItems/', { method: 'POST', body: new URLSearchParams({ breedName: 'beagle' }) }).then(
-        () => 'answered',
-        () => 'failed',
-      ),
+    const offlineProducts = await app.page.evaluate(
+      (path) =>
+        fetch(path, { method: 'POST', body: new URLSearchParams({ breedName: 'beagle' }) }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      `/${PRODUCTS_PATH}`,
     );
     expect(offlineProducts).toBe('failed');
     // Any other address is the app's, and opens the shell.
     await app.page.goto(new URL('/somewhere/else', app.url).href);
     await expect(app.page.getByRole('button', { name: 'Open camera' })).toBeVisible();
     // Navigations to the server's addresses are not answered with the app shell.
-    for (const path of [picture, '/api-suggestedItems/', '/api-dogClassifier/']) {
+    for (const path of [picture, `/${PRODUCTS_PATH}`, `/${CLASSIFY_PATH}`]) {
       await expect(app.page.goto(new URL(path, app.url).href), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }
   });
@@ -66,28 +70,31 @@ test.describe('offline', () => {
   test("the server's requests go to the network without passing through the service worker", async ({ app }) => {
     await app.open();
     await controlled(app.page);
-    const sources = await app.page.evaluate(async () => {
-      const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) });
-      performance.clearResourceTimings();
-      const requests: [string, RequestInit][] = [
-        ['/products/bed-cave.svg', { cache: 'no-store' }],
-        ['/api-suggestedItems/', form({ breedName: 'beagle' })],
-        ['/api-dogClassifier/', form({ image: 'bm8gcGljdHVyZQ==' })],
-        ['/assets/images/productIcon.svg', {}],
-      ];
-      // An entry is there once its body has been read.
-      await Promise.all(requests.map(([path, init]) => fetch(path, init).then((response) => response.text())));
-      const asked = requests.map(([path]) => path);
-      // Which source the browser's own routing picked for each, before any script of the worker ran.
-      // Only these: the app may fetch something of its own meanwhile.
-      return (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType: string })[])
-        .map((entry) => [new URL(entry.name).pathname, entry.workerMatchedSourceType])
-        .filter(([path]) => asked.includes(path!));
-    });
+    const sources = await app.page.evaluate(
+      async ([classify, products]) => {
+        const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) });
+        performance.clearResourceTimings();
+        const requests: [string, RequestInit][] = [
+          ['/products/bed-cave.svg', { cache: 'no-store' }],
+          [products, form({ breedName: 'beagle' })],
+          [classify, form({ image: 'bm8gcGljdHVyZQ==' })],
+          ['/assets/images/productIcon.svg', {}],
+        ];
+        // An entry is there once its body has been read.
+        await Promise.all(requests.map(([path, init]) => fetch(path, init).then((response) => response.text())));
+        const asked = requests.map(([path]) => path);
+        // Which source the browser's own routing picked for each, before any script of the worker ran.
+        // Only these: the app may fetch something of its own meanwhile.
+        return (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType: string })[])
+          .map((entry) => [new URL(entry.name).pathname, entry.workerMatchedSourceType])
+          .filter(([path]) => asked.includes(path!));
+      },
+      [`/${CLASSIFY_PATH}`, `/${PRODUCTS_PATH}`] as const,
+    );
     expect(Object.fromEntries(sources)).toEqual({
       '/products/bed-cave.svg': 'network',
-      '/api-suggestedItems/': 'network',
-      '/api-dogClassifier/': 'network',
+      [`/${PRODUCTS_PATH}`]: 'network',
+      [`/${CLASSIFY_PATH}`]: 'network',
       // The app's own files are still the worker's to answer, from its precache.
       '/assets/images/productIcon.svg': '',
     });

@@ -1,23 +1,23 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import type { ProductLink, ProductsAnswer } from '@tovrin/contract';
+import { BREED_NAME_FIELD, PRODUCTS_PATH, type ProductLink, type ProductsAnswer } from '@tovrin/contract';
 import { dogFiles, threeDogs } from './support/dogs';
 import { expect, test, type AppPage } from './support/fixtures';
 import { expectCentredAcross } from './support/layout';
 
 const H = 915;
 const productsAnswer = (page: Page) =>
-  page.waitForResponse((r) => r.url().endsWith('/api-suggestedItems/')).then((r) => r.json() as Promise<ProductsAnswer>);
+  page.waitForResponse((r) => r.url().endsWith(`/${PRODUCTS_PATH}`)).then((r) => r.json() as Promise<ProductsAnswer>);
 
 /** Every product request the page sends from now on. */
 function productRequests(page: Page): Request[] {
   const sent: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api-suggestedItems/')) sent.push(r);
+    if (r.url().endsWith(`/${PRODUCTS_PATH}`)) sent.push(r);
   });
   return sent;
 }
 
-const breedOf = (request: Request) => new URLSearchParams(request.postData() ?? '').get('breedName');
+const breedOf = (request: Request) => new URLSearchParams(request.postData() ?? '').get(BREED_NAME_FIELD);
 const firstAppearance = (links: ProductLink[]) => [...new Set(links.map((l) => l.category))];
 const namesIn = (links: ProductLink[], category: string) => links.filter((l) => l.category === category).map((l) => l.name);
 
@@ -148,7 +148,7 @@ test.describe('a long product list', () => {
   test('scrolls under the finger, every card 0.15 H high, and a picture that fails or is not on the web empties only its card', async ({
     app,
   }) => {
-    await app.page.route('**/api-suggestedItems/', async (route) => {
+    await app.page.route(`**/${PRODUCTS_PATH}`, async (route) => {
       const [template] = ((await (await route.fetch()).json()) as ProductsAnswer).info.links;
       if (!template) throw new Error('the server sent no products');
       const links = Array.from({ length: 12 }, (_, i) => ({
@@ -212,7 +212,7 @@ test.describe('odd answers', () => {
   ];
   for (const { name, links, buttons, pictures, cards: shown } of cases) {
     test(name, async ({ app }) => {
-      await app.page.route('**/api-suggestedItems/', async (route) => {
+      await app.page.route(`**/${PRODUCTS_PATH}`, async (route) => {
         const [base] = ((await (await route.fetch()).json()) as ProductsAnswer).info.links;
         if (!base) throw new Error('the server sent no products');
         await route.fulfill({ json: { info: { links: links(base) } } });

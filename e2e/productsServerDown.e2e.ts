@@ -1,3 +1,4 @@
+import { BREED_NAME_FIELD, PRODUCTS_PATH } from '@tovrin/contract';
 import { dogFiles, threeDogs } from './support/dogs';
 import { expect } from './support/fixtures';
 import { expectCentredAcross } from './support/layout';
@@ -32,9 +33,9 @@ test.describe('the products screen when the server is down', () => {
       await devServer.start();
     }
 
-    const answer = app.page.waitForResponse((r) => r.url().endsWith('/api-suggestedItems/'));
+    const answer = app.page.waitForResponse((r) => r.url().endsWith(`/${PRODUCTS_PATH}`));
     await app.page.getByRole('button', { name: 'Try again' }).tap();
-    expect(new URLSearchParams((await answer).request().postData() ?? '').get('breedName')).toBe(threeDogs[2]?.codeName);
+    expect(new URLSearchParams((await answer).request().postData() ?? '').get(BREED_NAME_FIELD)).toBe(threeDogs[2]?.codeName);
     await expect(app.page.locator('.product-list .product-cell').first()).toBeVisible();
     await expect(app.page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     await expect(app.page.locator('.dog-strip .dog-cell').nth(2)).toHaveAttribute('data-selected', 'true');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { ScanAnswer } from '@tovrin/contract';
+import { CLASSIFY_PATH, type ScanAnswer } from '@tovrin/contract';
 import { launchOptions } from './support/chromium';
 import { expect, test, type AppPage } from './support/fixtures';
 import { fakeVideoOf, madePhoto } from './support/media';
@@ -10,7 +10,7 @@ test.use({ launchOptions: launchOptions({ video: fakeVideoOf(filmed) }) });
 
 /** Makes every scan answer the given change of the server's own answer. */
 async function answerWith(app: AppPage, change: (answer: ScanAnswer) => ScanAnswer | string): Promise<void> {
-  await app.page.route('**/api-dogClassifier/', async (route) => {
+  await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
     const changed = change((await (await route.fetch()).json()) as ScanAnswer);
     await route.fulfill({
       contentType: 'application/json; charset=utf-8',

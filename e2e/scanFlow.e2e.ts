@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { CLASSIFY_PATH, IMAGE_FIELD } from '@tovrin/contract';
 import { launchOptions } from './support/chromium';
 import { expect, test } from './support/fixtures';
 import { fakeVideoOf, madePhoto } from './support/media';
@@ -9,9 +10,9 @@ const filmed = await madePhoto(720, 480);
 test.use({ launchOptions: launchOptions({ video: fakeVideoOf(filmed) }) });
 
 const sentPicture = async (page: Page, pick: () => Promise<void>) => {
-  const request = page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
+  const request = page.waitForRequest((r) => r.url().endsWith(`/${CLASSIFY_PATH}`));
   await pick();
-  return Buffer.from(new URLSearchParams((await request).postData() ?? '').get('image') ?? '', 'base64');
+  return Buffer.from(new URLSearchParams((await request).postData() ?? '').get(IMAGE_FIELD) ?? '', 'base64');
 };
 
 const pickFromGallery = (page: Page, path: string) => async () => {
@@ -23,7 +24,7 @@ const pickFromGallery = (page: Page, path: string) => async () => {
 test.describe('while a scan runs', () => {
   test('the frame stays frozen under a busy veil, every button still works, and the sheet follows', async ({ app }) => {
     let answered = false;
-    await app.page.route('**/api-dogClassifier/', async (route) => {
+    await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
       await new Promise((done) => setTimeout(done, 3000));
       const response = await route.fetch();
       answered = true;
@@ -35,7 +36,7 @@ test.describe('while a scan runs', () => {
       busy: '[role=status][aria-label=Scanning]',
       live: 'video.camera-preview',
     });
-    const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
+    const request = app.page.waitForRequest((r) => r.url().endsWith(`/${CLASSIFY_PATH}`));
     await app.page.getByRole('button', { name: 'Take picture' }).tap();
     const veil = app.page.getByRole('status', { name: 'Scanning' });
     await expect(veil).toBeVisible();

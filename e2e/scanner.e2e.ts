@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { BREED_USER_NAMES, breedCodeFor, type ScanAnswer } from '@tovrin/contract';
+import { BREED_USER_NAMES, breedCodeFor, CLASSIFY_PATH, IMAGE_FIELD, type ScanAnswer } from '@tovrin/contract';
 import sharp from 'sharp';
 import { launchOptions } from './support/chromium';
 import { expect, test, type AppPage } from './support/fixtures';
@@ -37,19 +37,19 @@ const staged = (page: Page) =>
 test.describe('the scanner', () => {
   test('the shutter sends the captured picture and the sheet shows the answer', async ({ app }) => {
     await openScanner(app);
-    const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
-    const response = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/'));
+    const request = app.page.waitForRequest((r) => r.url().endsWith(`/${CLASSIFY_PATH}`));
+    const response = app.page.waitForResponse((r) => r.url().endsWith(`/${CLASSIFY_PATH}`));
     await app.page.getByRole('button', { name: 'Take picture' }).tap();
     const sent = await request;
     expect(sent.method()).toBe('POST');
     const form = new URLSearchParams(sent.postData() ?? '');
-    expect([...form.keys()]).toEqual(['image']);
+    expect([...form.keys()]).toEqual([IMAGE_FIELD]);
     // The picture is sent at once and staged alongside.
     await expect.poll(() => staged(app.page)).toHaveLength(1);
     const [capture] = await staged(app.page);
     const bytes = await stagedBytes(app.page, capture as string);
     expect(bytes.slice(0, 2)).toEqual([0xff, 0xd8]);
-    expect(form.get('image')).toBe(Buffer.from(bytes).toString('base64'));
+    expect(form.get(IMAGE_FIELD)).toBe(Buffer.from(bytes).toString('base64'));
 
     const answer = (await (await response).json()) as ScanAnswer;
     const shown = sheet(app.page);
@@ -82,13 +82,13 @@ test.describe('the scanner', () => {
       .context()
       .route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>shop</p>' }));
     // The second product of the answer carries a script address, as a hostile server might send.
-    await app.page.route('**/api-dogClassifier/', async (route) => {
+    await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
       const answer = (await (await route.fetch()).json()) as ScanAnswer;
       answer.info.links[1]!.link = 'javascript:document.title="pwned"';
       await route.fulfill({ json: answer });
     });
     await openScanner(app);
-    const answer = app.page.waitForResponse((r) => r.url().endsWith('/api-dogClassifier/')).then((r) => r.json() as Promise<ScanAnswer>);
+    const answer = app.page.waitForResponse((r) => r.url().endsWith(`/${CLASSIFY_PATH}`)).then((r) => r.json() as Promise<ScanAnswer>);
     await app.page.getByRole('button', { name: 'Take picture' }).tap();
     const { info } = await answer;
     const cards = sheet(app.page).locator('.products .product-cell');
@@ -110,7 +110,7 @@ test.describe('the scanner', () => {
   });
 
   test('a guess the catalogue lacks is shown under the name the server sent', async ({ app }) => {
-    await app.page.route('**/api-dogClassifier/', async (route) => {
+    await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
       const answer = (await (await route.fetch()).json()) as ScanAnswer;
       answer.Prediction.Top3[1]!.breed = 'labradoodle';
       answer.Prediction.Top3[2]!.breed = 'Beagle';
@@ -132,12 +132,12 @@ test.describe('the scanner', () => {
     await expect(sheet(app.page)).toHaveCount(0);
 
     const picture = await madePhoto(640, 480);
-    const request = app.page.waitForRequest((r) => r.url().endsWith('/api-dogClassifier/'));
+    const request = app.page.waitForRequest((r) => r.url().endsWith(`/${CLASSIFY_PATH}`));
     chooser = app.page.waitForEvent('filechooser');
     await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
     await (await chooser).setFiles(picture);
     const form = new URLSearchParams((await request).postData() ?? '');
-    const sent = Buffer.from(form.get('image') ?? '', 'base64');
+    const sent = Buffer.from(form.get(IMAGE_FIELD) ?? '', 'base64');
     // A picture within the size limit keeps its size; it is sent as a JPEG.
     expect(await sharp(sent).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
     await expect(sheet(app.page).getByText('It’s a match')).toBeVisible();

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { PLACES } from '@tovrin/contract';
+import { PLACES, PRODUCT_CATEGORIES } from '@tovrin/contract';
 
 const art = dirname(fileURLToPath(import.meta.url));
 const images = join(art, '../public/assets/images');
@@ -14,13 +14,7 @@ const icons = join(art, '../public/icons');
 const pictures = [
   'defaultProfilePic.jpg',
   'dogDefaultProfile.jpg',
-  'beds.png',
-  'clothes.png',
-  'food.png',
-  'shoes.jpg',
-  'toys.png',
-  'treats.jpg',
-  'winter_clothes.jpg',
+  ...PRODUCT_CATEGORIES.map(({ picture }) => picture),
   ...PLACES.map(({ picture }) => picture),
 ];
 

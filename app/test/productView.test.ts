@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PRODUCTS_PATH } from '@tovrin/contract';
 import { DogListManager } from '../src/controllers/dogManager';
 import { describeFailure } from '../src/platform/failure';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
@@ -50,7 +51,7 @@ describe('fetching the products of the selected dog', () => {
     };
     answers.server().requests.length = 0;
     const list = await getProducts(manager, 1);
-    expect(answers.server().requests.map((r) => [r.path, r.body])).toEqual([['/api-suggestedItems/', 'breedName=beagle']]);
+    expect(answers.server().requests.map((r) => [r.path, r.body])).toEqual([[`/${PRODUCTS_PATH}`, 'breedName=beagle']]);
     expect(list.categories).toEqual(['Food', 'Toys', 'Beds']);
     expect(list.products.map((p) => p.name)).toEqual(['a', 'b', 'c', 'd']);
   });

@@ -6,6 +6,8 @@
 
 /** The model the dev server ships (in `server/models/`) and the phone runs. */
 export const BUNDLED_MODEL_FILE = 'mobilenetv2-float-int8-weights.onnx';
+/** The ONNX Model Zoo's int8 file it is made from: beside it, and in the shared test data. */
+export const INT8_MODEL_FILE = 'mobilenetv2-12-int8.onnx';
 
 export const MODEL_INPUT_SIDE = 224;
 export const MODEL_SHORT_SIDE = 256;

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
+import { INT8_MODEL_FILE } from '@tovrin/contract';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 /** The shared photographs and model: beside the repository, or where TOVRIN_SHARED_DIR names. */
 export const sharedDir = resolve(repoRoot, process.env.TOVRIN_SHARED_DIR ?? '../shared');
-export const sharedModel = resolve(sharedDir, 'models/mobilenetv2-12-int8.onnx');
+export const sharedModel = resolve(sharedDir, 'models', INT8_MODEL_FILE);
 
 export interface DevServer {
   url: string;

@@ -4,6 +4,7 @@ import { relative, resolve } from 'node:path';
 import * as ort from 'onnxruntime-node';
 import {
   BUNDLED_MODEL_FILE,
+  INT8_MODEL_FILE,
   MODEL_CLASSES,
   MODEL_INPUT_SIDE,
   MODEL_SHORT_SIDE,
@@ -31,7 +32,7 @@ export async function toInput(picture: Buffer): Promise<Float32Array> {
 /** The model the server runs unless told otherwise, and the hash it must have. */
 export const BUNDLED_MODEL = resolve(import.meta.dirname, '../models', BUNDLED_MODEL_FILE);
 /** The ONNX Model Zoo's int8 file the bundled model is made from (`npm run model:convert`). */
-export const INT8_MODEL = resolve(import.meta.dirname, '../models/mobilenetv2-12-int8.onnx');
+export const INT8_MODEL = resolve(import.meta.dirname, '../models', INT8_MODEL_FILE);
 export const BUNDLED_MODEL_SHA256 = '1c848a268eb537e5a8ccfcbefa3a07f2952b246cdfb17944ce11efbcfd9b1fea';
 
 /** Fails unless the file at `path` is the bundled model, byte for byte. */

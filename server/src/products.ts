@@ -1,10 +1,8 @@
-import { BREED_CODE_NAMES, type ProductLink } from '@tovrin/contract';
+import { BREED_CODE_NAMES, type CategoryName, type ProductLink } from '@tovrin/contract';
 import { sizeClass, type BreedFacts, type SizeClass } from './catalogue';
 
-export const CATEGORIES = ['Beds', 'Clothes', 'Food', 'Shoes', 'Toys', 'Treats', 'Winter clothes'] as const;
-
 interface Template {
-  category: (typeof CATEGORIES)[number];
+  category: CategoryName;
   name: string;
   /** File under public/products/. */
   picture: string;

@@ -5,12 +5,18 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from '../src/app';
-import { BREED_CODE_NAMES, BREED_USER_NAMES, breedCodeFor, productsAnswerSchema, scanAnswerSchema } from '@tovrin/contract';
+import {
+  BREED_CODE_NAMES,
+  BREED_USER_NAMES,
+  breedCodeFor,
+  PRODUCT_CATEGORIES,
+  productsAnswerSchema,
+  scanAnswerSchema,
+} from '@tovrin/contract';
 import { BREED_FACTS_FILE, loadBreedFacts, sizeClass } from '../src/catalogue';
 import { DemoClassifier } from '../src/classifier';
 import { precompress } from '../src/precompress';
 import { PRODUCTS_PER_CLIENT } from '../src/routes/products';
-import { CATEGORIES } from '../src/products';
 import {
   makePicture,
   postForm,
@@ -121,7 +127,7 @@ describe('the API with the demo classifier', () => {
         const links = validateProducts(byCode.body);
         expect(validateProducts((await products(server.url, BREED_USER_NAMES[code]!)).body)).toEqual(links);
 
-        expect(new Set(links.map((l) => l.category))).toEqual(new Set(CATEGORIES));
+        expect(new Set(links.map((l) => l.category))).toEqual(new Set(PRODUCT_CATEGORIES.map(({ name }) => name)));
         const size = sizeClass(facts.get(codeName)!);
         for (const link of links) {
           expect(link.name, codeName).toMatch(new RegExp(` for ${size} breeds$`));
@@ -150,7 +156,7 @@ describe('the API with the demo classifier', () => {
       const answer = await products(server.url, name);
       expect(answer.status).toBe(200);
       const links = validateProducts(answer.body);
-      expect(new Set(links.map((l) => l.category))).toEqual(new Set(CATEGORIES));
+      expect(new Set(links.map((l) => l.category))).toEqual(new Set(PRODUCT_CATEGORIES.map(({ name }) => name)));
       for (const link of links) expect(link.name).not.toMatch(/ breeds$/);
     });
 
@@ -159,7 +165,7 @@ describe('the API with the demo classifier', () => {
       for (const name of ['', 'chihuahua', 'beagle', 'golden_retriever', 'great_dane']) {
         for (const link of validateProducts((await products(server.url, name)).body)) pictures.add(link.imageLink);
       }
-      expect(pictures.size).toBeGreaterThanOrEqual(CATEGORIES.length);
+      expect(pictures.size).toBeGreaterThanOrEqual(PRODUCT_CATEGORIES.length);
       for (const address of pictures) {
         const response = await fetch(address);
         expect(response.status, address).toBe(200);

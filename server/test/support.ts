@@ -1,4 +1,4 @@
-import { INFO_KEYS } from '@tovrin/contract';
+import { INFO_KEYS, PRODUCT_CATEGORIES } from '@tovrin/contract';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -6,7 +6,6 @@ import Ajv from 'ajv';
 import sharp from 'sharp';
 import { buildServer, repoRoot, type ServerOptions } from '../src/app';
 import { DemoClassifier } from '../src/classifier';
-import { CATEGORIES } from '../src/products';
 
 // The test photographs beside the clone; TOVRIN_SHARED_DIR names another place.
 export const sharedDir = process.env.TOVRIN_SHARED_DIR ? resolve(process.env.TOVRIN_SHARED_DIR) : resolve(repoRoot, '../shared');
@@ -114,7 +113,7 @@ export function validateLinks(value: unknown, where: string): Link[] {
       category: string(link.category, `${where}[${i}].category`),
       link: string(link.link, `${where}[${i}].link`),
     };
-    if (!(CATEGORIES as readonly string[]).includes(checked.category))
+    if (!PRODUCT_CATEGORIES.some(({ name }) => name === checked.category))
       throw new Error(`${where}[${i}]: unknown category ${checked.category}`);
     return checked;
   });

@@ -1,10 +1,8 @@
+import { MAX_DOGS } from '@tovrin/contract';
 import { Exception, reportSaveFailure } from '../platform/failure';
 import { log } from '../platform/log';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
 import { Dog } from '../supportClasses/dog';
-
-/** Reading the dog files stops after five, so a sixth dog would be stored only to be lost. */
-export const MAX_DOGS = 5;
 
 /** How long a deleted dog can be put back; its picture is kept until then. */
 export const UNDO_MS = 5000;
@@ -43,6 +41,7 @@ export class DogListManager {
 
   /** Appends a dog and rewrites the dog files; refuses a dog beyond the five that are kept. */
   addDog(dog: Dog): void {
+    // Reading the dog files stops after MAX_DOGS, so one more dog would be stored only to be lost.
     if (this.dogs.length >= MAX_DOGS) throw new Exception('You can keep up to five dogs');
     this.loaded = [...this.dogs, dog];
     this.saveDogsToFiles1();

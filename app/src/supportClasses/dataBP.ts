@@ -1,4 +1,4 @@
-import { LINKS, PICK, TOP3 } from '@tovrin/contract';
+import { INFO_KEYS, LINKS, PICK, TOP3, type InfoKey } from '@tovrin/contract';
 import { Exception } from '../platform/failure';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -105,17 +105,13 @@ export class Data {
     this.name = textAt(answer, ['info', 'name']);
     this.top3 = this.generatePredictionList();
     textAt(answer, PICK);
-    textAt(answer, ['info', 'code name']);
-    this.avrgHeight = textAt(answer, ['info', 'Average height']);
-    this.avrgWeight = textAt(answer, ['info', 'Average weight']);
-    this.lifespan = textAt(answer, ['info', 'Lifespan']);
-    this.origin = textAt(answer, ['info', 'Origin of breed']);
-    this.funFacts = [
-      textAt(answer, ['info', 'Fun fact 1']),
-      textAt(answer, ['info', 'Fun fact 2']),
-      textAt(answer, ['info', 'Fun fact 3']),
-    ];
-    this.dogGroup = textAt(answer, ['info', 'Dog group']);
+    const info = Object.fromEntries(INFO_KEYS.map((key) => [key, textAt(answer, ['info', key])])) as Record<InfoKey, string>;
+    this.avrgHeight = info['Average height'];
+    this.avrgWeight = info['Average weight'];
+    this.lifespan = info['Lifespan'];
+    this.origin = info['Origin of breed'];
+    this.funFacts = [info['Fun fact 1'], info['Fun fact 2'], info['Fun fact 3']];
+    this.dogGroup = info['Dog group'];
     this.links = this.genrateLinks();
   }
 

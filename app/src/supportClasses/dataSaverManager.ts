@@ -1,3 +1,4 @@
+import { MAX_DOGS } from '@tovrin/contract';
 import { describeFailure, Exception } from '../platform/failure';
 import { files, FileSystemException, isLeftover } from '../platform/files';
 import { log } from '../platform/log';
@@ -18,8 +19,6 @@ import {
   ScanRecord,
 } from './scanRecord';
 
-/** Dog files beyond this number are never read. */
-const DOG_FILE_LIMIT = 5;
 const DOG_PICTURE_NUMBERS = 2 ** 30;
 
 export const DEFAULT_USER_PICTURE = 'assets/images/defaultProfilePic.jpg';
@@ -44,7 +43,7 @@ export class DataSaverManager {
     const dogs: Dog[] = [];
     try {
       const dir = await files().documentsDirectory();
-      for (let n = 0; n < DOG_FILE_LIMIT; n++) {
+      for (let n = 0; n < MAX_DOGS; n++) {
         log(`Reading from ${dir}/dog${n}.txt`);
         const text = await readDocument(`${dir}/dog${n}.txt`);
         log(text);

@@ -1,3 +1,4 @@
+import { BREED_NAME_FIELD, CLASSIFY_PATH, IMAGE_FIELD, PRODUCTS_PATH } from '@tovrin/contract';
 import { describeFailure, Exception } from '../platform/failure';
 import { files } from '../platform/files';
 import { decodeBody, postForm, type HttpAnswer } from '../platform/http';
@@ -114,9 +115,9 @@ export class NetworkManager {
   static async sendToServer(image: string): Promise<JsonObject | undefined> {
     try {
       log('Trying to send data to server');
-      const address = `${serverBaseAddress()}api-dogClassifier/`;
+      const address = serverBaseAddress() + CLASSIFY_PATH;
       log(address);
-      const response = await postForm(address, { image }, requestTimeoutMs());
+      const response = await postForm(address, { [IMAGE_FIELD]: image }, requestTimeoutMs());
       log('response: ');
       const answer = decodeJson(response);
       if (!isJsonObject(answer)) throw new Exception('The answer is not a JSON object');
@@ -139,7 +140,7 @@ export class NetworkManager {
     log(`Sending to server ${codeName}`);
     let response: HttpAnswer;
     try {
-      response = await postForm(`${serverBaseAddress()}api-suggestedItems/`, { breedName: codeName }, requestTimeoutMs());
+      response = await postForm(serverBaseAddress() + PRODUCTS_PATH, { [BREED_NAME_FIELD]: codeName }, requestTimeoutMs());
     } catch (failure) {
       log(describeFailure(failure));
       throw new NoAnswerException('The classification server could not be reached');

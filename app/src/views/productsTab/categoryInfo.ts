@@ -1,3 +1,4 @@
+import { PRODUCT_CATEGORIES } from '@tovrin/contract';
 import { assetPicture, type Picture } from '../../supportClasses/picture';
 
 type Table = { readonly categories: readonly string[]; readonly categoryImages: readonly Picture[] };
@@ -6,18 +7,8 @@ let table: Table | null = null;
 
 function made(): Table {
   table ??= Object.freeze({
-    categories: Object.freeze(['Beds', 'Clothes', 'Food', 'Shoes', 'Toys', 'Treats', 'Winter clothes']),
-    categoryImages: Object.freeze(
-      [
-        'assets/images/beds.png',
-        'assets/images/clothes.png',
-        'assets/images/food.png',
-        'assets/images/shoes.jpg',
-        'assets/images/toys.png',
-        'assets/images/treats.jpg',
-        'assets/images/winter_clothes.jpg',
-      ].map(assetPicture),
-    ),
+    categories: Object.freeze(PRODUCT_CATEGORIES.map(({ name }) => name)),
+    categoryImages: Object.freeze(PRODUCT_CATEGORIES.map(({ picture }) => assetPicture(`assets/images/${picture}`))),
   });
   return table;
 }
