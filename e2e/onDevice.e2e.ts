@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { CLASSIFY_PATH } from '@tovrin/contract';
 import { expect, test } from './support/fixtures';
 import { dogPicture, haveDogPhotos } from './support/media';
 import { repoRoot, startDevServer, type DevServer } from './support/server';
@@ -61,7 +62,10 @@ test.describe('scans on the phone', () => {
       await held;
       await route.continue();
     });
-    await context.route(/\/api-dogClassifier\/$/, (route) => route.abort('internetdisconnected'));
+    await context.route(
+      (url) => url.pathname === `/${CLASSIFY_PATH}`,
+      (route) => route.abort('internetdisconnected'),
+    );
     await app.open();
     await app.page.getByRole('button', { name: 'Open camera' }).tap();
     await pickFromGallery(app.page, golden);
@@ -113,7 +117,7 @@ test.describe('a build that scans only on the phone', () => {
     page.on('console', (message) => lines.push(message.text()));
     const classifyRequests: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api-dogClassifier/') classifyRequests.push(request.method());
+      if (new URL(request.url()).pathname === `/${CLASSIFY_PATH}`) classifyRequests.push(request.method());
     });
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Open camera' }).tap();

@@ -1,4 +1,4 @@
-import { BREED_USER_NAMES } from '@tovrin/contract';
+import { BREED_USER_NAMES, CLASSIFY_PATH, PRODUCTS_PATH } from '@tovrin/contract';
 import type { Locator, Page } from '@playwright/test';
 import { dogFile, dogFiles, threeDogs, userFile } from './support/dogs';
 import { expect, test, type AppPage } from './support/fixtures';
@@ -132,7 +132,7 @@ test.describe('back from the profile', () => {
       await dogDialog.getByRole('button', { name: 'Save dog' }).tap();
       await expect(profileCards(app.page)).toHaveCount(1);
 
-      const asked = app.page.waitForRequest((r) => r.url().endsWith('/api-suggestedItems/'));
+      const asked = app.page.waitForRequest((r) => r.url().endsWith(`/${PRODUCTS_PATH}`));
       await back(app.page).tap();
       if (road === 'scanner') {
         // The scanner's own bar shows the new picture, and below it the tab host is drawn anew.
@@ -344,7 +344,7 @@ test.describe('the strip', () => {
 test.describe('a slow scan', () => {
   test('two shutter presses during a 3 s answer give one sheet', async ({ app }) => {
     let requests = 0;
-    await app.page.route('**/api-dogClassifier/', async (route) => {
+    await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
       requests += 1;
       await new Promise((done) => setTimeout(done, 3000));
       await route.fulfill({ response: await route.fetch() });
@@ -366,7 +366,7 @@ test.describe('a products answer without products', () => {
   test('says "No products for this dog right now." with "Try again", which asks again', async ({ app }) => {
     await app.seed(dogFiles(threeDogs));
     let answers = 0;
-    await app.page.route('**/api-suggestedItems/', async (route) => {
+    await app.page.route(`**/${PRODUCTS_PATH}`, async (route) => {
       answers += 1;
       if (answers === 1) await route.fulfill({ contentType: 'application/json', body: '{"info": {}}' });
       else await route.fallback();

@@ -24,5 +24,5 @@ export async function phoneAnswer(picture: Uint8Array): Promise<JsonObject> {
   const guesses = topBreeds(softmax(logits));
   const best = table[guesses[0]?.codeName ?? ''];
   if (!best) throw new Error('The on-device model gave no catalogue breed');
-  return scanAnswer(guesses, best, []) as unknown as JsonObject;
+  return scanAnswer(guesses, best, []);
 }
