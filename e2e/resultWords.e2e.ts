@@ -1,4 +1,4 @@
-import type { ScanAnswer } from '@tovrin/contract';
+import { CLASSIFY_PATH, type ScanAnswer } from '@tovrin/contract';
 import { launchOptions } from './support/chromium';
 import { expect, test, type AppPage } from './support/fixtures';
 import { fakeVideoOf, madePhoto } from './support/media';
@@ -14,7 +14,7 @@ async function answerWithLikelihoods(
   best = 'golden_retriever',
 ): Promise<{ answer?: ScanAnswer }> {
   const answered: { answer?: ScanAnswer } = {};
-  await app.page.route('**/api-dogClassifier/', async (route) => {
+  await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
     const answer = (await (await route.fetch()).json()) as ScanAnswer;
     answer.Prediction.Top3 = likelihoods.map((percentage, i) => ({
       breed: i === 0 ? best : (['beagle', 'pug'][i - 1] as string),
