@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import type { ScanAnswer } from '@tovrin/contract';
+import { CLASSIFY_PATH, type ScanAnswer } from '@tovrin/contract';
 import { expect } from './support/fixtures';
 import { test } from './support/restartableServer';
 import { openScanner, sheet } from './support/scan';
@@ -45,7 +45,7 @@ async function scanFromGallery(page: Page, file: string, answers: ScanAnswer[]):
 function noteAnswers(page: Page): ScanAnswer[] {
   const answers: ScanAnswer[] = [];
   page.on('response', async (response) => {
-    if (response.url().endsWith('/api-dogClassifier/') && response.ok()) answers.push((await response.json()) as ScanAnswer);
+    if (response.url().endsWith(`/${CLASSIFY_PATH}`) && response.ok()) answers.push((await response.json()) as ScanAnswer);
   });
   return answers;
 }
