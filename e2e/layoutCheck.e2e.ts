@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRODUCTS_PATH } from '@tovrin/contract';
 import { dogFile, userFile } from './support/dogs';
 import { expect, test, type AppPage } from './support/fixtures';
 import { layoutProblems, scaleText } from './support/layout';
@@ -65,7 +66,7 @@ for (const { name, viewport, textScale } of sizes) {
       await expect(app.page.getByText('Add your dog to see products picked for its breed')).toBeVisible();
       await check(app, 'no-dogs');
       await app.seed(seeded());
-      await app.page.route('**/api-suggestedItems/', (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
+      await app.page.route(`**/${PRODUCTS_PATH}`, (route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
       await app.page.reload();
       await expect(app.page.getByText('No products for this dog right now.')).toBeVisible();
       await check(app, 'no-products');
