@@ -132,7 +132,7 @@ async function main(): Promise<void> {
 
     let sameBest = 0;
     let top3Same = 0;
-    let widest = 0;
+    const gaps: [number, string][] = [];
     const input: number[] = [];
     const inference: number[] = [];
     const misses: string[] = [];
@@ -151,10 +151,12 @@ async function main(): Promise<void> {
       else misses.push(`${photo}: phone ${phone.Prediction.Pick}, server ${served.Prediction.Pick}`);
       const names = (answer: ScanAnswer) => answer.Prediction.Top3.map((g) => g.breed).join();
       if (names(phone) === names(served)) top3Same++;
+      let gap = 0;
       for (const guess of served.Prediction.Top3) {
         const same = phone.Prediction.Top3.find((g) => g.breed === guess.breed);
-        if (same) widest = Math.max(widest, Math.abs(same.percentage - guess.percentage));
+        gap = Math.max(gap, same ? Math.abs(same.percentage - guess.percentage) : guess.percentage);
       }
+      gaps.push([gap, photo]);
       await closeSheet(page);
     }
     // What a scan on the phone needs beyond what the app needs anyway: the model, its runtime, the worker and the facts.
@@ -200,7 +202,8 @@ async function main(): Promise<void> {
       [
         ['same best breed', `${sameBest} of ${photos.length}`],
         ['same three breeds in the same order', `${top3Same} of ${photos.length}`],
-        ['largest difference of a likelihood', `${widest.toFixed(3)} percentage points`],
+        ['every likelihood within 0.5 percentage points', `${gaps.filter(([gap]) => gap <= 0.5).length} of ${photos.length}`],
+        ['largest difference of a likelihood', `${Math.max(...gaps.map(([gap]) => gap)).toFixed(3)} percentage points`],
         ['model input in the worker, 1× (median, p90)', `${median(input).toFixed(1)} ms, ${percentile(input, 90).toFixed(1)} ms`],
         ['inference in the worker, 1× (median, p90)', `${median(inference).toFixed(1)} ms, ${percentile(inference, 90).toFixed(1)} ms`],
         [`model input in the worker, 4× (median of ${THROTTLED})`, `${median(throttledInput).toFixed(1)} ms`],
@@ -212,6 +215,8 @@ async function main(): Promise<void> {
     );
     console.log('  that download: ' + download.map(([path, bytes]) => `${path.replace(/^\/assets\//, '')} ${kb(bytes)}`).join(', '));
     for (const miss of misses) console.log(`  differs: ${miss}`);
+    const widest = gaps.sort((a, b) => b[0] - a[0]).slice(0, 5);
+    console.log(`  widest apart: ${widest.map(([gap, photo]) => `${photo} ${gap.toFixed(2)}`).join(', ')}`);
   } finally {
     await browser.close();
     await server.stop();
