@@ -23,19 +23,26 @@ export class NotAPicture extends Error {}
 // rendering them is another attack surface and they are not photographs.
 const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
-// Well above any phone camera, but keeps one decompression bomb from taking the whole memory.
-const MAX_PIXELS = 64_000_000;
+// The app sends at most 1280 pixels on the longer side (1.6 megapixels). 4096 × 4096 leaves room for other
+// clients, a 12-megapixel phone photo sent as it is included, and refuses from its header alone a picture that
+// would take hundreds of megabytes to decode (an 8000 × 8000 AVIF of 1 KB takes a gigabyte).
+export const MAX_PIXELS = 4096 * 4096;
 // A photograph is rarely even 1:4. Beyond 1:20, bringing the short side to the model's size would make the
 // long side millions of pixels (a 1,000,000 × 64 PNG of 187 KB would take gigabytes).
 const MAX_ASPECT = 20;
 
+// Only the first page of a multi-page TIFF or an animated GIF or WebP is read.
 const open = (bytes: Buffer) => sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: false });
 
-/** Runs a sharp pipeline over the picture, turning every decoding failure into NotAPicture. */
-export async function decodePicture<T>(bytes: Buffer, pipeline: (picture: Sharp) => Promise<T>): Promise<T> {
+/**
+ * The pixels a picture will take to decode, from its header alone; fails with NotAPicture on bytes that are no
+ * picture, a format that is not accepted, or a size that is.
+ */
+export async function picturePixels(bytes: Buffer): Promise<number> {
   let metadata: { format?: string; width?: number; height?: number };
   try {
-    metadata = await open(bytes).metadata();
+    // The header only, whatever size it declares: the size is checked here, with a message that says so.
+    metadata = await sharp(bytes, { limitInputPixels: false, animated: false }).metadata();
   } catch {
     throw new NotAPicture('The image is not a picture in a known format');
   }
@@ -46,8 +53,18 @@ export async function decodePicture<T>(bytes: Buffer, pipeline: (picture: Sharp)
   if (Math.max(width, height) > MAX_ASPECT * Math.min(width, height)) {
     throw new NotAPicture(`The picture is ${width} × ${height} pixels: one side more than ${MAX_ASPECT} times the other is not accepted`);
   }
+  if (width * height > MAX_PIXELS) {
+    throw new NotAPicture(`The picture is ${width} × ${height} pixels: more than ${MAX_PIXELS} pixels (4096 × 4096) is not accepted`);
+  }
+  return width * height;
+}
+
+/** Runs a sharp pipeline over the picture once its header has passed, turning every decoding failure into NotAPicture. */
+export async function decodePicture<T>(bytes: Buffer, pipeline: (picture: Sharp) => Promise<T>): Promise<T> {
+  await picturePixels(bytes);
   try {
-    // rotate() without an angle applies the EXIF orientation that phone cameras write.
+    // rotate() without an angle applies the EXIF orientation that phone cameras write. A resize in the
+    // pipeline lets JPEG and WebP decode at a fraction of their size.
     return await pipeline(open(bytes).rotate());
   } catch (error) {
     throw new NotAPicture(`The picture could not be decoded: ${(error as Error).message}`);

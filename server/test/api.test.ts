@@ -411,7 +411,8 @@ describe('the API with the demo classifier', () => {
 
 it('answers a failing classifier with a 500 JSON error, logs it, and keeps serving', async () => {
   const demo = new DemoClassifier();
-  const broken = Buffer.from('picture that breaks the model');
+  // A picture whose header passes, and that the model then fails on.
+  const broken = await makePicture(66);
   const server = await startServer({
     classifier: {
       description: 'demo that fails on one picture',

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT } from '../src/app';
 import { DEFAULT_CONNECTIONS } from '../src/plugins/connectionLimit';
 import { DemoClassifier, type Classifier, type Guess } from '../src/classifier';
+import { makeBombs, type Bomb } from './bombs';
 import { makePicture, products, scan, startServer, validateProducts, validateScan, type Running } from './support';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -385,6 +386,68 @@ describe('pictures far from square', () => {
       expect(peakAboveIdle).toBeLessThan(200);
     } finally {
       child.kill('SIGTERM');
+    }
+  });
+});
+
+describe('picture bombs', () => {
+  let server: Running;
+  let bombs: Bomb[] = [];
+  beforeAll(async () => {
+    [server, bombs] = await Promise.all([startServer(), makeBombs()]);
+  }, 60_000);
+  afterAll(() => server.close());
+
+  it('are refused from their header when they declare more pixels than 4096 × 4096, and read by their first page when they have many', async () => {
+    for (const bomb of bombs) {
+      expect(bomb.bytes.length, bomb.name).toBeLessThan(500_000);
+      const answer = await scan(server.url, bomb.bytes);
+      if (bomb.refused) {
+        expect(answer.status, bomb.name).toBe(422);
+        expect(answer.body, bomb.name).toEqual({
+          error: expect.stringMatching(
+            /^The picture is \d+ × \d+ pixels: more than 16777216 pixels \(4096 × 4096\) is not accepted$/,
+          ) as unknown,
+        });
+      } else {
+        expect(answer.status, bomb.name).toBe(200);
+        validateScan(answer.body);
+      }
+    }
+    // The issue's own: 64 megapixels in about a kilobyte.
+    expect(bombs[0]!.bytes.length).toBeLessThan(2000);
+  });
+
+  it('decode in turn when large pictures come at once: no more pixels in flight than the budget', async () => {
+    const demo = new DemoClassifier();
+    const waiting: (() => void)[] = [];
+    const held: Classifier = {
+      description: 'held',
+      classify: (picture) =>
+        new Promise<Guess[]>((done, fail) => {
+          waiting.push(() => void demo.classify(picture).then(done, fail));
+        }),
+    };
+    const limited = await startServer({ classifier: held });
+    try {
+      const largest = await flatPng(4096, 4096);
+      const small = await makePicture(3);
+      const large = Array.from({ length: 4 }, () => scan(limited.url, largest));
+      // Three of the largest pictures fill the budget; the fourth, and a small one behind it, wait their turn.
+      await expect.poll(() => waiting.length).toBe(3);
+      const after = scan(limited.url, small);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(waiting.length).toBe(3);
+      waiting.shift()!();
+      await expect.poll(() => waiting.length).toBe(3);
+      for (let released = 0; released < 10 && waiting.length > 0; released++) {
+        for (const release of waiting.splice(0)) release();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      for (const answer of [...(await Promise.all(large)), await after]) expect(answer.status).toBe(200);
+    } finally {
+      for (const release of waiting.splice(0)) release();
+      await limited.close();
     }
   });
 });

@@ -9,10 +9,11 @@ import {
   type ScanAnswer,
 } from '@tovrin/contract';
 import type { BreedFacts } from '../catalogue';
-import type { Classifier } from '../classifier';
+import { MAX_PIXELS, picturePixels, type Classifier } from '../classifier';
 import { HttpError } from '../httpError';
 import { missingField, postOnly } from '../plugins/errorAnswers';
 import { formSchema } from '../plugins/formBody';
+import { PixelBudget } from '../pixelBudget';
 
 export interface ScanRouteOptions {
   classifier: Classifier;
@@ -24,6 +25,10 @@ export interface ScanRouteOptions {
 }
 
 export const scanBodySchema = formSchema(IMAGE_FIELD);
+
+// Pixels decoded at once across all scans: three pictures of the largest size accepted, or some thirty that the
+// app sends, which keeps the decoders to a few hundred megabytes whatever comes in.
+export const DECODE_BUDGET_PIXELS = 3 * MAX_PIXELS;
 
 // Base64 characters only, with the length (a multiple of 4) checked apart: a pattern for it would
 // backtrack over a whole photograph.
@@ -47,6 +52,7 @@ function base64Bytes(text: string): Buffer {
 /** A picture in, the three likeliest breeds out, with the best one's facts and products. */
 const scanRoute: FastifyPluginCallback<ScanRouteOptions> = (app, { classifier, facts, scansPerClient, linksFor }, done) => {
   const url = `/${CLASSIFY_PATH}`;
+  const budget = new PixelBudget(DECODE_BUDGET_PIXELS);
   app.post<{ Body: Record<typeof IMAGE_FIELD, string> }>(
     url,
     {
@@ -55,7 +61,9 @@ const scanRoute: FastifyPluginCallback<ScanRouteOptions> = (app, { classifier, f
       schemaErrorFormatter: missingField(IMAGE_FIELD),
     },
     async (request): Promise<ScanAnswer> => {
-      const guesses = await classifier.classify(base64Bytes(request.body[IMAGE_FIELD]));
+      const picture = base64Bytes(request.body[IMAGE_FIELD]);
+      // Sized from its header before any of it is decoded.
+      const guesses = await budget.run(await picturePixels(picture), () => classifier.classify(picture));
       const best = guesses[0];
       const breed = facts.get(best?.codeName ?? '');
       if (!best || guesses.length < 3 || !breed) throw new Error('the classifier gave no three catalogue breeds');
