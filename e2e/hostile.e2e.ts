@@ -140,7 +140,9 @@ test.describe('hostile answers to a scan', () => {
     await scanWith(app, json(JSON.stringify(validAnswer())));
     const sheet = app.page.getByRole('dialog');
     await expect(sheet.locator('.guess-title').first()).toHaveText(`Beagle ${SCRIPT_NAME}`);
-    await expect(sheet.getByText(SCRIPT_NAME, { exact: true })).toBeVisible();
+    // The origin, on the best card and under "About the …".
+    await expect(sheet.getByText(SCRIPT_NAME, { exact: true })).toHaveCount(2);
+    await expect(sheet.locator('.fact').getByText(SCRIPT_NAME, { exact: true })).toBeVisible();
     const cards = sheet.locator('.products .product-cell');
     await expect(cards).toHaveCount(2);
     await cards.nth(0).getByRole('button').tap();
