@@ -18,7 +18,8 @@ const sizes = [
   { name: 'landscape', viewport: { width: 915, height: 412 }, textScale: 1 },
 ];
 
-// Names and breeds as long as people's are: the longest breed name of the catalogue among them.
+// Names and breeds as long as people's are: a user name of the full 20 characters, and the
+// longest breed name of the catalogue.
 const dogs = [
   { name: 'Maximilian', breedCode: 104, birth: '2019-03-02T00:00:00.000' },
   { name: 'Bella', breedCode: 49, birth: '2024-01-05T00:00:00.000' },
@@ -26,7 +27,7 @@ const dogs = [
 ];
 
 function seeded(): Record<string, string | number[]> {
-  const files: Record<string, string | number[]> = { '/documents/user.txt': userFile('Ann Baker', 'Two dogs and a yard') };
+  const files: Record<string, string | number[]> = { '/documents/user.txt': userFile('Annabelle Fitzgerald', 'Two dogs and a yard') };
   for (const [i, dog] of dogs.entries()) {
     files[`/documents/profileDog${i + 1}.jpg`] = [...discPicture([60 * i, 140, 200 - 50 * i], 96)];
     files[`/documents/dog${i}.txt`] = dogFile(dog.name, dog.breedCode, i, `/documents/profileDog${i + 1}.jpg`, dog.birth);
@@ -108,3 +109,47 @@ for (const { name, viewport, textScale } of sizes) {
     });
   });
 }
+
+test.describe('the layout check itself', () => {
+  const box = 'position:absolute;font:16px sans-serif;';
+  const card = 'position:absolute;left:20px;top:20px;width:200px;height:80px;border-radius:12px;background:#def;';
+  for (const { name, html, kind } of [
+    {
+      name: 'two texts on each other',
+      html: `<p style="${box}left:10px;top:10px">Alpha</p><p style="${box}left:20px;top:14px">Beta</p>`,
+      kind: 'overlap',
+    },
+    {
+      name: 'a text under the button of something else',
+      html: `<p style="${box}left:10px;top:10px">A long name here</p><div><button style="position:absolute;left:60px;top:8px;width:40px;height:40px" aria-label="edit"></button></div>`,
+      kind: 'overlap',
+    },
+    {
+      name: 'a text cut off by its box',
+      html: `<div style="position:absolute;left:10px;top:10px;width:60px;height:20px;overflow:hidden"><span style="white-space:nowrap">A much longer text</span></div>`,
+      kind: 'outside',
+    },
+    {
+      name: 'a text leaving its card',
+      html: `<div style="${card}"><span style="${box}left:150px;top:10px;white-space:nowrap">Beyond the edge</span></div>`,
+      kind: 'outside',
+    },
+    {
+      name: 'a button covered by something else',
+      html: `<button style="position:absolute;left:10px;top:10px;width:80px;height:40px">Go</button><div style="position:absolute;left:0;top:0;width:200px;height:100px;background:#fff"></div>`,
+      kind: 'unreachable',
+    },
+  ] as const) {
+    test(`finds ${name}`, async ({ page }) => {
+      await page.setContent(`<div id="app" style="position:relative;width:360px;height:640px">${html}</div>`);
+      expect((await layoutProblems(page)).map((p) => p.kind)).toContain(kind);
+    });
+  }
+
+  test('finds nothing on a sound layout', async ({ page }) => {
+    await page.setContent(
+      `<div id="app" style="position:relative;width:360px;height:640px"><div style="${card}"><span style="${box}left:10px;top:10px">Fits</span><button style="position:absolute;left:100px;top:10px">Go</button></div></div>`,
+    );
+    expect(await layoutProblems(page)).toEqual([]);
+  });
+});

@@ -55,8 +55,9 @@ export interface LayoutProblem {
 }
 
 /**
- * What is wrong with the layout shown now: two texts that intersect, a text cut off or outside
- * its card or the screen, a button a finger cannot reach (by scrolling if need be). Only the
+ * What is wrong with the layout shown now: two texts that intersect, a text under another
+ * thing's button, a text cut off or outside its card or the screen, a button a finger cannot
+ * reach (by scrolling if need be). Only the
  * top layer counts: what a dialog or a page covers is inert. Texts of a bar drawn over a
  * scrolling list by design (the tab bar, the undo bar) are not compared with that list's.
  */
@@ -148,6 +149,19 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       }
     }
     const controls = Array.from(document.querySelectorAll('button, [role=button], [role=tab], input, a[href]')).filter(shown);
+    // A text under a control of something else: a press meant for one would land on the other.
+    for (const control of controls) {
+      const r = control.getBoundingClientRect();
+      const owner = control.parentElement;
+      for (const t of texts) {
+        if (!t.seen || control.contains(t.el) || owner?.contains(t.el) || t.overlay !== !!control.closest('nav.bottom-bar, .undo-bar'))
+          continue;
+        const w = Math.min(t.seen.right, r.right) - Math.max(t.seen.left, r.left);
+        const h = Math.min(t.seen.bottom, r.bottom) - Math.max(t.seen.top, r.top);
+        if (w > 1 && h > 1)
+          problems.push({ kind: 'overlap', what: `${t.label} runs under ${name(control, control.getAttribute('aria-label') ?? '')}` });
+      }
+    }
     for (const control of controls) {
       const before = control.getBoundingClientRect();
       if (before.width < 1 || before.height < 1) continue;

@@ -5,8 +5,8 @@ import { assetPicture, type Picture } from '../../supportClasses/picture';
 import { SpecialFuctionsDeleget } from '../../supportClasses/profilePictures';
 import { Companion, useCompanion } from '../../toolkit/companion';
 import { clearPictureCache, PictureView } from '../../toolkit/picture';
+import { FittedText } from '../../toolkit/fittedText';
 import { addSvgPictures, SvgPicture } from '../../toolkit/svg';
-import { characterCount } from '../../toolkit/textField';
 import { colours } from '../../toolkit/theme';
 import { ProfileButton } from './profileButton';
 
@@ -25,6 +25,8 @@ interface Props {
 
 const PICTURE = 94;
 const BIO_LINE = 15;
+/** The edit icon's box at the block's right edge, kept clear on both sides of the name. */
+const EDIT_ROOM = 52;
 
 export function nameFormated(name: string): string {
   return name === '' ? 'Add a name' : name;
@@ -97,22 +99,25 @@ export function ProfileWidget(props: Props) {
       <div style={{ position: 'absolute', left: 0.55 * bh, top: 0, width: 100, height: 100 }}>
         <button class="press" aria-label="Change your picture" onClick={state.choosePicture} />
       </div>
-      <p
+      {/* Centred between the edit icon and its mirror, shrinking there rather than running under it. */}
+      <FittedText
         class="profile-name"
+        text={shown}
+        size={22}
+        minSize={14}
+        lines={1}
+        boxHeight={28}
         style={{
           position: 'absolute',
-          left: (bw - 10.7 * characterCount(shown)) / 2,
+          left: EDIT_ROOM,
           top: nameTop,
-          margin: 0,
-          fontSize: 22,
-          lineHeight: '26px',
+          width: bw - 2 * EDIT_ROOM,
+          textAlign: 'center',
           fontWeight: 700,
           color: colours.ink,
-          whiteSpace: 'nowrap',
+          whiteSpace: 'pre',
         }}
-      >
-        {shown}
-      </p>
+      />
       <SvgPicture
         src="assets/images/vector2.svg"
         label="vector2"
