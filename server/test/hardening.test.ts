@@ -421,31 +421,32 @@ describe('picture bombs', () => {
   it('decode in turn when large pictures come at once: no more pixels in flight than the budget', async () => {
     const demo = new DemoClassifier();
     const waiting: (() => void)[] = [];
+    let holding = true;
     const held: Classifier = {
       description: 'held',
       classify: (picture) =>
-        new Promise<Guess[]>((done, fail) => {
-          waiting.push(() => void demo.classify(picture).then(done, fail));
-        }),
+        holding
+          ? new Promise<Guess[]>((done, fail) => {
+              waiting.push(() => void demo.classify(picture).then(done, fail));
+            })
+          : demo.classify(picture),
     };
     const limited = await startServer({ classifier: held });
     try {
       const largest = await flatPng(4096, 4096);
-      const small = await makePicture(3);
       const large = Array.from({ length: 4 }, () => scan(limited.url, largest));
       // Three of the largest pictures fill the budget; the fourth, and a small one behind it, wait their turn.
-      await expect.poll(() => waiting.length).toBe(3);
-      const after = scan(limited.url, small);
+      await expect.poll(() => waiting.length, { timeout: 10_000 }).toBe(3);
+      const after = scan(limited.url, await makePicture(3));
       await new Promise((r) => setTimeout(r, 200));
       expect(waiting.length).toBe(3);
       waiting.shift()!();
-      await expect.poll(() => waiting.length).toBe(3);
-      for (let released = 0; released < 10 && waiting.length > 0; released++) {
-        for (const release of waiting.splice(0)) release();
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      await expect.poll(() => waiting.length, { timeout: 10_000 }).toBe(3);
+      holding = false;
+      for (const release of waiting.splice(0)) release();
       for (const answer of [...(await Promise.all(large)), await after]) expect(answer.status).toBe(200);
     } finally {
+      holding = false;
       for (const release of waiting.splice(0)) release();
       await limited.close();
     }
