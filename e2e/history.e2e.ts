@@ -57,6 +57,9 @@ const openRecentScans = async (page: Page) => {
 
 const entries = (page: Page) => page.locator('.scan-entry');
 
+/** The records and pictures in the history folder, without the files of writes still under way. */
+const historyFiles = async (page: Page) => (await listFolder(page, '/documents/history')).filter((name) => /\.(json|jpg)$/.test(name));
+
 /** The colour at the middle of each entry's picture, and its drawn size. */
 const entryPictures = (page: Page) =>
   entries(page)
@@ -80,7 +83,7 @@ test('after 32 scans the newest 30 are kept, newest first, each with its own pic
   await openScanner(app);
   for (const { file } of pictures) await scanFromGallery(app.page, file, answers);
 
-  await expect.poll(async () => (await listFolder(app.page, '/documents/history')).length).toBe(2 * KEPT);
+  await expect.poll(async () => (await historyFiles(app.page)).length).toBe(2 * KEPT);
   await openRecentScans(app.page);
   await expect(entries(app.page)).toHaveCount(KEPT);
   const newestFirst = answers.slice(-KEPT).reverse();
@@ -107,7 +110,7 @@ test('an entry opens its sheet as it was, with the server stopped and the page r
   await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await scanFromGallery(app.page, picture!.file, answers);
-  await expect.poll(async () => (await listFolder(app.page, '/documents/history')).length).toBe(2);
+  await expect.poll(async () => (await historyFiles(app.page)).length).toBe(2);
 
   await devServer.stop();
   try {
@@ -152,7 +155,7 @@ test('a deleted entry is gone, also after a reload', async ({ app }) => {
     .tap();
   await expect(entries(app.page)).toHaveCount(2);
   await expect(entries(app.page).locator('.scan-breed')).toHaveText([names[0]!, names[2]!]);
-  await expect.poll(async () => (await listFolder(app.page, '/documents/history')).length).toBe(4);
+  await expect.poll(async () => (await historyFiles(app.page)).length).toBe(4);
 
   await app.page.reload();
   await app.page.getByRole('button', { name: 'Open camera' }).tap();
@@ -165,8 +168,8 @@ test('a record cut short, as a kill can leave it, is skipped and the page still 
   const answers = noteAnswers(app.page);
   await openScanner(app);
   for (const { file } of pictures) await scanFromGallery(app.page, file, answers);
-  await expect.poll(async () => (await listFolder(app.page, '/documents/history')).length).toBe(4);
-  const newest = (await listFolder(app.page, '/documents/history'))
+  await expect.poll(async () => (await historyFiles(app.page)).length).toBe(4);
+  const newest = (await historyFiles(app.page))
     .filter((name) => name.endsWith('.json'))
     .sort()
     .at(-1)!;
