@@ -49,6 +49,8 @@ test('choosing "Dalmatian" in the wheel stores breed code 120', async ({ app }) 
   await app.page.getByRole('button', { name: 'Done' }).tap();
   await dialog.getByRole('button', { name: 'Save dog' }).tap();
   await expect(dialog).toHaveCount(0);
+  // The save is started, not waited for, when the dialog closes.
+  await expect.poll(() => app.readFile('/documents/dog0.txt')).not.toBeNull();
   const stored = JSON.parse((await app.readFile('/documents/dog0.txt'))!) as { breedCode: string };
   expect(stored.breedCode).toBe('120');
   await expect(cards(app).locator('.profile-dog-breed')).toHaveText('Dalmatian');

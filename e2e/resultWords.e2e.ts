@@ -197,6 +197,7 @@ test.describe('add to my dogs', () => {
     await dialog.getByRole('button', { name: 'Save dog' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(sheet(app.page).locator('.sheet-notice')).toHaveText('Added to your dogs');
+    await expect.poll(() => app.readFile('/documents/dog0.txt')).not.toBeNull();
     const stored = JSON.parse((await app.readFile('/documents/dog0.txt'))!) as { name: string; breedCode: string; imagePath: string };
     expect(stored.name).toBe('Sunny');
     expect(stored.breedCode).toBe('49');
