@@ -16,8 +16,9 @@ import { releasePicture } from '../toolkit/picture';
 import { screenSize, useScreenSize } from '../toolkit/screen';
 import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
+import { prepareSheetPictures } from '../views/cameraTab/popupWidget';
 import { showResultSheet } from '../views/cameraTab/resultSheet';
-import { pushPage, type ScreenArgs } from '../views/pages';
+import { pushPage, warmUpDuringWait, type ScreenArgs } from '../views/pages';
 import { scanOnDevice } from '../settings';
 import { colours } from '../toolkit/theme';
 import { Notice, NOTICE_MS } from '../toolkit/notice';
@@ -26,6 +27,9 @@ import './scanner.css';
 type Props = ScreenArgs;
 
 class ScannerClosedException extends Exception {}
+
+/** How long the scanner waits for a first scan before the on-device model's download starts. */
+const ON_DEVICE_PAUSE_MS = 3000;
 
 /** What a person is told when a scan fails; nothing for a cancelled pick or a closed scanner. */
 function noticeFor(failure: unknown): string | null {
@@ -64,24 +68,41 @@ export class ScannerState extends Companion<Props> {
   /** The camera is released while a page covers the scanner or the app is hidden. */
   private covered = false;
   private readonly onVisibility = () => this.useCameraWhileShown();
+  /** Starts the on-device model's download, until it has been started. */
+  private startOnDevice: (() => void) | null = null;
 
   override initState(): void {
     document.addEventListener('visibilitychange', this.onVisibility);
+    // The first scan pays for nothing that can come while the camera starts.
     prepareEncoder();
+    prepareSheetPictures();
+    warmUpDuringWait();
     if (scanOnDevice() !== 'never' && canScanOnDevice()) this.prepareOnDevice();
     if (this.shown) this.setState(() => this.useCamera(0));
   }
 
-  /** The on-device model comes in the background while the camera starts, so that a scan without a connection can use it. */
+  /**
+   * The on-device model comes in the background, so that a scan without a connection can use it.
+   * Its download is big and busies the phone while it lasts: it starts once the first scan is
+   * over, or after a pause in which none was made, so that the first scan does not share the
+   * phone with it. A scan that needs it sooner fetches it itself.
+   */
   private prepareOnDevice(): void {
     import('../supportClasses/onDeviceScan').then(
       (onDevice) => {
         if (!this.mounted) return;
-        onDevice.prepareOnDevice();
         this.stopWatchingModel = onDevice.watchOnDeviceDownload(() => {
           this.modelPercent = onDevice.modelWaitPercent();
           this.redrawVeil?.();
         });
+        const timer = setTimeout(() => {
+          if (this.scansRunning === 0) this.startOnDevice?.();
+        }, ON_DEVICE_PAUSE_MS);
+        this.startOnDevice = () => {
+          clearTimeout(timer);
+          this.startOnDevice = null;
+          onDevice.prepareOnDevice();
+        };
       },
       () => undefined,
     );
@@ -256,6 +277,7 @@ export class ScannerState extends Companion<Props> {
     if (!this.mounted) return;
     this.scansRunning -= 1;
     if (this.scansRunning === 0) this.controller?.unfreeze();
+    if (this.scansRunning === 0) this.startOnDevice?.();
     this.redrawVeil?.();
   }
 
@@ -275,6 +297,8 @@ export class ScannerState extends Companion<Props> {
   override dispose(): void {
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.stopWatchingModel?.();
+    // Closed before it started: the download still comes, now that no scan can want the phone.
+    this.startOnDevice?.();
     clearTimeout(this.noticeTimer);
     this.controller?.dispose();
     this.controller = null;

@@ -64,9 +64,19 @@ function encoderWorker(): Worker | null {
   return worker;
 }
 
-/** Starts the encoder ahead of the first picture, so that its script is in while the page is still online. */
+let warmed = false;
+
+/**
+ * Starts the encoder ahead of the first picture, so that its script is in while the page is
+ * still online, and has it encode one pixel, so that the first picture does not pay for the
+ * start of the worker's decoder and JPEG encoder.
+ */
 export function prepareEncoder(): void {
-  encoderWorker();
+  if (!encoderWorker() || warmed || typeof createImageBitmap !== 'function') return;
+  warmed = true;
+  createImageBitmap(new ImageData(1, 1))
+    .then((dot) => encode({ source: dot, maxSide: 1, quality: JPEG_QUALITY }))
+    .catch(() => undefined);
 }
 
 /** Decoding, scaling and JPEG encoding happen in a worker where the browser has one, so the page keeps drawing. */

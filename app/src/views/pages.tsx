@@ -72,7 +72,14 @@ export function preloadPages(): Promise<void> {
   return Promise.all(names.map((name) => load(name).catch(() => undefined))).then(() => undefined);
 }
 
-let warming = false;
+let warmed: 'not yet' | 'waiting' | 'done' = 'not yet';
+
+function warmUp(): void {
+  if (warmed === 'done') return;
+  warmed = 'done';
+  loadFonts();
+  void preloadPages();
+}
 
 /**
  * Once a tab is on the screen: the pages' code and the font faces it did not draw with, while
@@ -80,14 +87,17 @@ let warming = false;
  * none of it is on the first screen's wire and no tap waits for the network.
  */
 export function warmUpWhenIdle(): void {
-  if (warming) return;
-  warming = true;
-  void whenPrecached().then(() =>
-    whenIdle(() => {
-      void preloadPages();
-      loadFonts();
-    }),
-  );
+  if (warmed !== 'not yet') return;
+  warmed = 'waiting';
+  void whenPrecached().then(() => whenIdle(warmUp));
+}
+
+/**
+ * A page that is about to wait (the scanner while its camera starts) has the rest warmed now,
+ * within that wait, so that none of it lands on what follows it, such as the first scan.
+ */
+export function warmUpDuringWait(): void {
+  whenIdle(warmUp, 200);
 }
 
 /**

@@ -14,7 +14,7 @@ import { PhoneScanResult } from '../../supportClasses/networkManager';
 import { filePicture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
-import { SvgPicture } from '../../toolkit/svg';
+import { decodeAhead, SvgPicture } from '../../toolkit/svg';
 import { VirtualList } from '../../toolkit/virtualList';
 import { ProductCell, productCellWidth } from '../productsTab/productCell';
 import { colours, selectedGradient } from '../../toolkit/theme';
@@ -37,6 +37,14 @@ export interface SheetActions {
   addDog: () => void;
   /** Shares the result as a picture, or copies it as a line of text. */
   share: () => void;
+}
+
+const PAW = 'assets/images/pawGreen.svg';
+const SEPARATOR = 'assets/images/seperationProducts.svg';
+
+/** Decodes the pictures the sheet draws as images, so that the first sheet does not wait for them. */
+export function prepareSheetPictures(): void {
+  decodeAhead([PAW, SEPARATOR]);
 }
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
@@ -262,7 +270,7 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
       }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', top: 2, right: 15 }}>
-        <SvgPicture src="assets/images/pawGreen.svg" label="paw" width={32} height={32} tint={best ? undefined : '#FF9800'} asImage />
+        <SvgPicture src={PAW} label="paw" width={32} height={32} tint={best ? undefined : '#FF9800'} asImage />
       </div>
       <FittedText
         class="guess-title"
@@ -342,7 +350,7 @@ export function MiniProductsWidget({ links, madeOnPhone = false }: { links: Link
     <div style={{ position: 'relative', width, height: 240 }}>
       <h3 style={{ position: 'absolute', margin: 0, left: 10, top: 13, fontSize: 16, fontWeight: 500, color: colours.ink }}>Products</h3>
       <div aria-hidden="true" style={{ position: 'absolute', left: 100, top: 10 }}>
-        <SvgPicture src="assets/images/seperationProducts.svg" label="separator" width={width - 100 - width / 10} height={20} asImage />
+        <SvgPicture src={SEPARATOR} label="separator" width={width - 100 - width / 10} height={20} asImage />
       </div>
       {madeOnPhone ? (
         <p
