@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Files, FileSystemException, isLeftover, splitPath, type FileStore } from '../src/platform/files';
+import { Files, FileSystemException, isLeftover, isStorageFull, splitPath, type FileStore } from '../src/platform/files';
 import { describeFailure } from '../src/platform/failure';
 import { onLog } from '../src/platform/log';
 import { removeLeftovers } from '../src/platform/storage';
@@ -233,5 +233,26 @@ describe('storage at start-up', () => {
     expect(await consoleOf(async () => (opened = await openFileStore()))).toEqual([]);
     expect(opened?.kept).toBe(true);
     expect(opened?.store).toBeInstanceOf(OpfsStore);
+  });
+});
+
+describe('a failure told as storage running out', () => {
+  const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  it.each<[string, unknown, boolean]>([
+    ['the browser’s own quota failure', full, true],
+    [
+      'a failed write caused by it',
+      new FileSystemException('Cannot write file', '/documents/user.txt', String(full), { cause: full }),
+      true,
+    ],
+    [
+      'a failure whose text only names it',
+      new FileSystemException('Cannot write file', '/documents/user.txt', 'QuotaExceededError'),
+      false,
+    ],
+    ['another failure of the browser', new DOMException('gone', 'NotFoundError'), false],
+    ['a thrown string', 'QuotaExceededError', false],
+  ])('%s', (_, failure, storageFull) => {
+    expect(isStorageFull(failure)).toBe(storageFull);
   });
 });

@@ -212,11 +212,13 @@ describe('a scan', () => {
     expect(context.lines.slice(0, 2)).toEqual(['Trying to send data to server', `${server.address}api-dogClassifier/`]);
   });
 
-  it('fails with the connection error on the console when the server cannot be reached', async () => {
+  it('fails with the connection error on the console, and as its cause, when the server cannot be reached', async () => {
     const closed = await closedPortAddress();
     vi.stubEnv('VITE_SERVER_BASE_ADDRESS', closed);
     expect(await scanFailure()).toBe(NO_ANSWER);
     expect(context.lines).toEqual(['Trying to send data to server', `${closed}api-dogClassifier/`, 'TypeError: fetch failed']);
+    const failure: unknown = await NetworkManager.sendImg(await pictureFile()).catch((e: unknown) => e);
+    expect((failure as Error).cause).toBeInstanceOf(TypeError);
   });
 });
 
@@ -227,10 +229,23 @@ describe('a product request', () => {
     expect(context.lines).toEqual(['Sending to server shih-tzu', 'response: ', '{"info":{"links":[]},"score":87}']);
   });
 
-  it('fails as no answer when the server cannot be reached', async () => {
+  it('fails as no answer, with the connection error as its cause, when the server cannot be reached', async () => {
     vi.stubEnv('VITE_SERVER_BASE_ADDRESS', await closedPortAddress());
-    await expect(NetworkManager.getProductsFor('shih-tzu')).rejects.toThrow(NoAnswerException);
+    const failure: unknown = await NetworkManager.getProductsFor('shih-tzu').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NoAnswerException);
+    expect((failure as Error).cause).toBeInstanceOf(TypeError);
     expect(context.lines).toEqual(['Sending to server shih-tzu', 'TypeError: fetch failed']);
+  });
+
+  it('stops on the wire when its signal is aborted, and says nothing more', async () => {
+    server.delayMs = 5_000;
+    const load = new AbortController();
+    const request = NetworkManager.getProductsFor('shih-tzu', load.signal).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    load.abort();
+    expect(await request).toMatchObject({ name: 'AbortError' });
+    await vi.waitFor(() => expect(server.dropped).toBe(1));
+    expect(context.lines).toEqual(['Sending to server shih-tzu']);
   });
 
   it.each<{ name: string; contentType: string | null; bytes: Uint8Array; text: string }>([

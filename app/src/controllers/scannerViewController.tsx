@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { CameraController, CameraException } from '../platform/cameraController';
 import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictureEncoder';
 import { describeFailure, Exception, inBackground } from '../platform/failure';
-import { ImagePicker } from '../platform/imagePicker';
+import { ImagePicker, PickCancelledException } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { canScanOnDevice } from '../platform/onDeviceSupport';
 import type { Data } from '../supportClasses/dataBP';
@@ -36,7 +36,7 @@ function noticeFor(failure: unknown): string | null {
   if (failure instanceof ScannerClosedException) return null;
   if (failure instanceof CameraException) return "Couldn't take the picture. Try again.";
   if (failure instanceof NoAnswerException) return "Couldn't reach the breed service. Try again.";
-  if (failure instanceof Exception && failure.message === 'File was null') return null;
+  if (failure instanceof PickCancelledException) return null;
   if (failure instanceof Exception) return "The breed service's answer couldn't be read. Try again.";
   return "Couldn't read the picture. Try again.";
 }
@@ -139,7 +139,7 @@ export class ScannerState extends Companion<Props> {
     if (!description) {
       this.controller = null;
       this.problem = 'No camera found on this device. You can still pick a picture from the gallery.';
-      this.initilizeControllerFuture = Promise.reject(new CameraException('No camera found'));
+      this.initilizeControllerFuture = Promise.reject(new CameraException('No camera found', 'no camera'));
       this.initilizeControllerFuture.catch(() => undefined);
       return;
     }
@@ -155,7 +155,7 @@ export class ScannerState extends Companion<Props> {
       },
       (failure: unknown) => {
         if (opening.aborted) return;
-        const refused = failure instanceof CameraException && /refused/.test(failure.message);
+        const refused = failure instanceof CameraException && failure.reason === 'refused';
         this.setState(() => {
           this.problem = refused
             ? 'Camera access was refused. Allow the camera for this app in your browser settings, or pick a picture from the gallery.'
@@ -176,7 +176,7 @@ export class ScannerState extends Companion<Props> {
     this.scanStarted();
     try {
       await this.initilizeControllerFuture;
-      if (!this.controller) throw new CameraException('No camera found');
+      if (!this.controller) throw new CameraException('No camera found', 'no camera');
       const picture = await this.controller.takePicture();
       await this.send(picture.path, picture.bytes, height);
     } catch (failure) {
@@ -192,7 +192,7 @@ export class ScannerState extends Companion<Props> {
     let started = false;
     try {
       const file = await this.imagePicker.pickFile();
-      if (file === null) throw new Exception('File was null');
+      if (file === null) throw new PickCancelledException();
       // A shutter press while the gallery was open may have started a scan meanwhile.
       if (this.scanning) return;
       this.scanStarted();

@@ -27,16 +27,16 @@ export class CameraController {
     const video: MediaTrackConstraints = { width: { ideal: width }, height: { ideal: height } };
     if (this.description.deviceId) video.deviceId = { exact: this.description.deviceId };
     else video.facingMode = { ideal: this.description.lensDirection === 'front' ? 'user' : 'environment' };
-    if (!navigator.mediaDevices?.getUserMedia) throw new CameraException('This browser gives no access to the camera');
+    if (!navigator.mediaDevices?.getUserMedia) throw new CameraException('This browser gives no access to the camera', 'unavailable');
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
     } catch (failure) {
-      throw new CameraException(cameraFailureText(failure));
+      throw cameraFailure(failure);
     }
     if (this.released) {
       stopTracks(stream);
-      throw new CameraException('The camera was released while it opened');
+      throw new CameraException('The camera was released while it opened', 'not ready');
     }
     this.stream = stream;
     this.video.srcObject = stream;
@@ -73,13 +73,13 @@ export class CameraController {
    * cache folder, at `path`, is being written meanwhile (`stored`), and file reads wait for it.
    */
   async takePicture(): Promise<CapturedPicture> {
-    if (!this.stream || this.released) throw new CameraException('The camera is not ready');
-    if (this.capturing) throw new CameraException('A picture is already being taken');
+    if (!this.stream || this.released) throw new CameraException('The camera is not ready', 'not ready');
+    if (this.capturing) throw new CameraException('A picture is already being taken', 'not ready');
     this.capturing = true;
     try {
-      if (this.video.videoWidth === 0) throw new CameraException('The camera gave no picture');
-      const bytes = await encodeFrame(this.video).catch(() => {
-        throw new CameraException('The picture could not be encoded');
+      if (this.video.videoWidth === 0) throw new CameraException('The camera gave no picture', 'no picture');
+      const bytes = await encodeFrame(this.video).catch((failure: unknown) => {
+        throw new CameraException('The picture could not be encoded', 'no picture', { cause: failure });
       });
       const path = stagingPath('CAP', 'jpg');
       return { path, bytes, stored: files().writeBytes(path, bytes) };
@@ -102,9 +102,16 @@ export interface CapturedPicture {
   stored: Promise<void>;
 }
 
+/** Why the camera failed, for code to act on; the message is for the console. */
+export type CameraFailure = 'refused' | 'no camera' | 'in use' | 'unavailable' | 'not ready' | 'no picture';
+
 export class CameraException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    message: string,
+    readonly reason: CameraFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
     this.name = 'CameraException';
   }
 }
@@ -113,12 +120,13 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-function cameraFailureText(failure: unknown): string {
+function cameraFailure(failure: unknown): CameraException {
+  const because = (message: string, reason: CameraFailure) => new CameraException(message, reason, { cause: failure });
   if (failure instanceof DOMException) {
-    if (failure.name === 'NotAllowedError') return 'Camera access was refused';
-    if (failure.name === 'NotFoundError' || failure.name === 'OverconstrainedError') return 'No such camera';
-    if (failure.name === 'NotReadableError') return 'The camera is in use by another app';
-    return `${failure.name}: ${failure.message}`;
+    if (failure.name === 'NotAllowedError') return because('Camera access was refused', 'refused');
+    if (failure.name === 'NotFoundError' || failure.name === 'OverconstrainedError') return because('No such camera', 'no camera');
+    if (failure.name === 'NotReadableError') return because('The camera is in use by another app', 'in use');
+    return because(`${failure.name}: ${failure.message}`, 'unavailable');
   }
-  return String(failure);
+  return because(String(failure), 'unavailable');
 }

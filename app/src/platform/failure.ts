@@ -2,8 +2,8 @@ import { log } from './log';
 
 /** The app's own failure; its text form is "Exception: " and the message. */
 export class Exception extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'Exception';
   }
 

@@ -16,14 +16,23 @@ export function isLeftover(name: string): boolean {
   return name.endsWith(PARTIAL_SUFFIX) || name.endsWith('.crswap');
 }
 
+/** Whether the failure, or one it was caused by, is the browser's storage running out. */
+export function isStorageFull(failure: unknown): boolean {
+  for (let at = failure, depth = 0; at instanceof Error && depth < 8; at = at.cause, depth++) {
+    if (at.name === 'QuotaExceededError') return true;
+  }
+  return false;
+}
+
 /** Failures of the file layer; the text form names the operation and the path. */
 export class FileSystemException extends Error {
   constructor(
     message: string,
     readonly path: string,
     readonly reason: string,
+    options?: { cause?: unknown },
   ) {
-    super(`${message}, path = '${path}' (${reason})`);
+    super(`${message}, path = '${path}' (${reason})`, options);
     this.name = 'FileSystemException';
   }
 

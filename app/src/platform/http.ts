@@ -34,9 +34,31 @@ export function formBody(fields: Record<string, string>): string {
     .join('&');
 }
 
-export async function postForm(address: string, fields: Record<string, string>, timeLimitMs: number): Promise<HttpAnswer> {
-  const signal = AbortSignal.timeout(timeLimitMs);
-  const response = await fetch(address, { method: 'POST', headers: { 'content-type': FORM }, body: formBody(fields), signal });
+/** Aborted when any of `signals` is; by hand where the browser lacks `AbortSignal.any` (Safari before 17.4). */
+function anyOf(signals: AbortSignal[]): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals);
+  const joined = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) joined.abort(signal.reason);
+    else signal.addEventListener('abort', () => joined.abort(signal.reason), { once: true });
+  }
+  return joined.signal;
+}
+
+/** Posts the form; fails after `timeLimitMs`, or as soon as `signal` is aborted. */
+export async function postForm(
+  address: string,
+  fields: Record<string, string>,
+  timeLimitMs: number,
+  signal?: AbortSignal,
+): Promise<HttpAnswer> {
+  const timeout = AbortSignal.timeout(timeLimitMs);
+  const response = await fetch(address, {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: formBody(fields),
+    signal: signal ? anyOf([timeout, signal]) : timeout,
+  });
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),

@@ -1,3 +1,4 @@
+import { Exception } from './failure';
 import { files } from './files';
 import { stagingPath } from './storage';
 
@@ -5,6 +6,13 @@ function extensionOf(file: File): string {
   const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1];
   if (fromName) return fromName.toLowerCase();
   return file.type.startsWith('image/') ? file.type.slice('image/'.length).replace(/[^a-z0-9]/g, '') || 'jpg' : 'jpg';
+}
+
+/** The gallery was closed without a choice. */
+export class PickCancelledException extends Exception {
+  constructor() {
+    super('File was null');
+  }
 }
 
 /**

@@ -94,7 +94,7 @@ export class OpfsStore implements FileStore {
     try {
       return await this.inFile(path, async (handle) => new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     } catch (failure) {
-      throw new FileSystemException('Cannot open file', path, isNotFound(failure) ? 'not found' : String(failure));
+      throw new FileSystemException('Cannot open file', path, isNotFound(failure) ? 'not found' : String(failure), { cause: failure });
     }
   }
 
@@ -117,7 +117,7 @@ export class OpfsStore implements FileStore {
         await writeAndMove(folder, name, (handle) => fill(handle, bytes));
       });
     } catch (failure) {
-      throw new FileSystemException('Cannot write file', path, String(failure));
+      throw new FileSystemException('Cannot write file', path, String(failure), { cause: failure });
     }
   }
 
@@ -126,7 +126,7 @@ export class OpfsStore implements FileStore {
       return await this.inFile(path, () => Promise.resolve(true));
     } catch (failure) {
       if (isNotFound(failure)) return false;
-      throw new FileSystemException('Cannot look up file', path, String(failure));
+      throw new FileSystemException('Cannot look up file', path, String(failure), { cause: failure });
     }
   }
 
@@ -135,7 +135,7 @@ export class OpfsStore implements FileStore {
       return await this.inFile(path, async (handle) => (await handle.getFile()).size);
     } catch (failure) {
       if (isNotFound(failure)) return null;
-      throw new FileSystemException('Cannot look up file', path, String(failure));
+      throw new FileSystemException('Cannot look up file', path, String(failure), { cause: failure });
     }
   }
 
@@ -145,7 +145,7 @@ export class OpfsStore implements FileStore {
     try {
       await this.inFolder(segments, false, (folder) => folder.removeEntry(name));
     } catch (failure) {
-      throw new FileSystemException('Cannot delete file', path, isNotFound(failure) ? 'not found' : String(failure));
+      throw new FileSystemException('Cannot delete file', path, isNotFound(failure) ? 'not found' : String(failure), { cause: failure });
     }
   }
 

@@ -82,28 +82,35 @@ export class NetworkManager {
    */
   static async sendImg(path: string, bytes?: Uint8Array): Promise<Data> {
     const road = canScanOnDevice() ? scanOnDevice() : 'never';
+    let cause: unknown;
+    const noAnswer = (failure: unknown) => {
+      cause = failure;
+      return undefined;
+    };
     if (road !== 'always') {
       const image = bytes ? base64(bytes) : await NetworkManager.encodeImageb64(path);
-      const answer = await NetworkManager.sendToServer(image);
+      const answer = await NetworkManager.sendToServer(image).catch(noAnswer);
       if (answer !== undefined) return new ScanResult(answer);
     }
-    const onPhone = road === 'never' ? undefined : await NetworkManager.scanOnPhone(bytes ?? (await files().readBytes(path)));
+    const onPhone =
+      road === 'never' ? undefined : await NetworkManager.scanOnPhone(bytes ?? (await files().readBytes(path))).catch(noAnswer);
     if (onPhone === undefined) {
       throw new NoAnswerException(
         road === 'always' ? 'The scan could not be made on this phone' : 'The classification server gave no usable answer',
+        { cause },
       );
     }
     return new PhoneScanResult(onPhone);
   }
 
-  /** The answer made on the phone, or undefined where the model cannot be had. Never fails. */
-  private static async scanOnPhone(picture: Uint8Array): Promise<JsonObject | undefined> {
+  /** The answer made on the phone; where the model cannot be had, fails after its console line. */
+  private static async scanOnPhone(picture: Uint8Array): Promise<JsonObject> {
     try {
       const { phoneAnswer } = await import('./onDeviceScan');
       return await phoneAnswer(picture);
     } catch (failure) {
       log(describeFailure(failure));
-      return undefined;
+      throw failure;
     }
   }
 
@@ -111,8 +118,8 @@ export class NetworkManager {
     return base64(await files().readBytes(path));
   }
 
-  /** The classification server's answer to a picture, or undefined on any failure. Never fails. */
-  static async sendToServer(image: string): Promise<JsonObject | undefined> {
+  /** The classification server's answer to a picture; on any failure, fails after its console line. */
+  static async sendToServer(image: string): Promise<JsonObject> {
     try {
       log('Trying to send data to server');
       const address = serverBaseAddress() + CLASSIFY_PATH;
@@ -126,7 +133,7 @@ export class NetworkManager {
       return answer;
     } catch (failure) {
       log(describeFailure(failure));
-      return undefined;
+      throw failure;
     }
   }
 
@@ -134,16 +141,18 @@ export class NetworkManager {
    * The decoded answer for a breed code name, whatever its JSON type, or undefined when the
    * answer cannot be decoded. A request that never reached the server (unreachable, too slow)
    * fails with a `NoAnswerException`, so that the products screen can tell it from an answer
-   * without products.
+   * without products. Aborting `signal` stops the request.
    */
-  static async getProductsFor(codeName: string): Promise<JsonValue | undefined> {
+  static async getProductsFor(codeName: string, signal?: AbortSignal): Promise<JsonValue | undefined> {
     log(`Sending to server ${codeName}`);
     let response: HttpAnswer;
     try {
-      response = await postForm(serverBaseAddress() + PRODUCTS_PATH, { [BREED_NAME_FIELD]: codeName }, requestTimeoutMs());
+      response = await postForm(serverBaseAddress() + PRODUCTS_PATH, { [BREED_NAME_FIELD]: codeName }, requestTimeoutMs(), signal);
     } catch (failure) {
+      // Whoever aborted the request no longer wants it: nothing more to say about it.
+      signal?.throwIfAborted();
       log(describeFailure(failure));
-      throw new NoAnswerException('The classification server could not be reached');
+      throw new NoAnswerException('The classification server could not be reached', { cause: failure });
     }
     try {
       log('response: ');

@@ -1,5 +1,5 @@
-import { describeFailure, Exception, reportSaveFailure, savedInBackground } from '../platform/failure';
-import { ImagePicker } from '../platform/imagePicker';
+import { describeFailure, reportSaveFailure, savedInBackground } from '../platform/failure';
+import { ImagePicker, PickCancelledException } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { DataSaverManager } from './dataSaverManager';
 import { filePicture, type Picture } from './picture';
@@ -59,7 +59,7 @@ export class SpecialFuctionsDeleget {
 
   private static async pick(): Promise<string> {
     const path = await SpecialFuctionsDeleget.imagePicker.pickImage();
-    if (path === null) throw new Exception('File was null');
+    if (path === null) throw new PickCancelledException();
     log('Selected image');
     log(path);
     return path;

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export type Snapshot<T> = { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; failure: unknown };
 
@@ -34,4 +34,17 @@ export function FutureBuilder<T>({ future, builder }: Props<T>) {
   }, [future]);
   const snapshot: Snapshot<T> = settled?.future === future ? settled.snapshot : { state: 'waiting' };
   return <>{builder(snapshot)}</>;
+}
+
+/**
+ * The signal for the load that this drawing starts: aborted when a newer drawing starts its own,
+ * or when the element goes, so that a superseded request stops rather than running on unseen.
+ */
+export function useLoadSignal(): AbortSignal {
+  const latest = useRef<AbortController | null>(null);
+  latest.current?.abort();
+  const load = new AbortController();
+  latest.current = load;
+  useEffect(() => () => latest.current?.abort(), []);
+  return load.signal;
 }

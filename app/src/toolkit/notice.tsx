@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { onSaveFailure } from '../platform/failure';
+import { isStorageFull } from '../platform/files';
 import { colours } from './theme';
 
 /** How long a notice stays. */
@@ -36,7 +37,7 @@ export const STORAGE_FULL_NOTICE = "Your phone's storage is full, so this wasn't
 export const NOT_SAVED_NOTICE = "This couldn't be saved. Try again.";
 
 function noticeFor(failure: unknown): string {
-  return /QuotaExceeded/.test(String(failure)) ? STORAGE_FULL_NOTICE : NOT_SAVED_NOTICE;
+  return isStorageFull(failure) ? STORAGE_FULL_NOTICE : NOT_SAVED_NOTICE;
 }
 
 /** Says so for a few seconds when a save the person asked for (a dog, their name, a picture) fails. */

@@ -26,16 +26,22 @@ export interface AnswerServer {
   answer: CannedAnswer;
   /** How long the server waits before it answers. */
   delayMs: number;
+  /** Requests whose client closed the connection before the answer was sent. */
+  readonly dropped: number;
   close(): Promise<void>;
 }
 
 export async function startAnswerServer(): Promise<AnswerServer> {
   const requests: ReceivedRequest[] = [];
-  const state: { answer: CannedAnswer; delayMs: number } = {
+  const state: { answer: CannedAnswer; delayMs: number; dropped: number } = {
     answer: { body: '{}', contentType: 'application/json; charset=utf-8' },
     delayMs: 0,
+    dropped: 0,
   };
   const server = createServer((request, response) => {
+    response.on('close', () => {
+      if (!response.writableEnded) state.dropped++;
+    });
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -72,6 +78,9 @@ export async function startAnswerServer(): Promise<AnswerServer> {
     },
     set delayMs(ms: number) {
       state.delayMs = ms;
+    },
+    get dropped() {
+      return state.dropped;
     },
     close() {
       server.closeAllConnections();

@@ -6,7 +6,7 @@ import { DEFAULT_DOG_PICTURE } from '../../supportClasses/dataSaverManager';
 import { NetworkManager, NoAnswerException } from '../../supportClasses/networkManager';
 import { assetPicture } from '../../supportClasses/picture';
 import { CentredBusy } from '../../toolkit/busy';
-import { FutureBuilder, type Snapshot } from '../../toolkit/future';
+import { FutureBuilder, useLoadSignal, type Snapshot } from '../../toolkit/future';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
@@ -23,9 +23,9 @@ const UNREACHED_TEXT = 'The products could not be loaded. Check your connection 
 const NO_PRODUCTS_TEXT = 'No products for this dog right now.';
 
 /** Asks the server for the products suggested for the breed of the dog at `index`. */
-export async function getProducts(dogListManager: DogListManager, index: number): Promise<ProductsList> {
+export async function getProducts(dogListManager: DogListManager, index: number, signal?: AbortSignal): Promise<ProductsList> {
   const breed = dogListManager.getDog(index).breedCodeName;
-  const answer = await NetworkManager.getProductsFor(breed);
+  const answer = await NetworkManager.getProductsFor(breed, signal);
   const links = (answer as { info?: { links?: unknown } } | null | undefined)?.info?.links;
   if (!Array.isArray(links)) throw new Exception('The server gave no product list');
   return new ProductsList(links.map((link: unknown, i) => new LinkData(link, ['info', 'links', i])));
@@ -88,7 +88,7 @@ function contentBand(snapshot: Snapshot<ProductsList>, { dogListManager, updateU
 export function ProductView(props: Props) {
   const { width: W, height: H } = useScreenSize();
   const { dogListManager } = props;
-  const products = getProducts(dogListManager, dogListManager.selectedDogIndex);
+  const products = getProducts(dogListManager, dogListManager.selectedDogIndex, useLoadSignal());
   // The band shows a failure; it must not also surface as an unhandled rejection.
   products.catch(() => undefined);
   // The part of the band above the tab bar.
