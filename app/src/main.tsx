@@ -42,10 +42,10 @@ export function Tovrin({ cameras, kept }: { cameras: CameraDescription[]; kept: 
     <>
       <PageStackHost>
         <BottomNavViewController cameras={cameras} dogListManager={dogListManager} />
+        {/* On the first screen only, below its greeting bar and profile button. */}
+        {!kept && <StandingNotice text={NOT_KEPT_NOTICE} top={0.1 * screenSize().height} />}
       </PageStackHost>
       <SaveFailureNotice top={0.14 * screenSize().height} />
-      {/* Below the first screen's greeting bar and its profile button. */}
-      {!kept && <StandingNotice text={NOT_KEPT_NOTICE} top={0.1 * screenSize().height} />}
     </>
   );
 }

@@ -40,11 +40,20 @@ async function write(segments: string[], bytes: Uint8Array): Promise<void> {
   return fill(await folder.getFileHandle(name, { create: true }), bytes);
 }
 
-function ready(): Promise<void> {
+const PROBE = 'writer-probe.partial';
+
+/** Opens a file for synchronous access once: some engines have the call but no backing for it (WebKitGTK). */
+async function ready(): Promise<void> {
   if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
-    return Promise.reject(new Error('This browser cannot write files in its origin-private file system'));
+    throw new Error('This browser cannot write files in its origin-private file system');
   }
-  return navigator.storage.getDirectory().then(() => undefined);
+  const root = await navigator.storage.getDirectory();
+  try {
+    const access: AccessHandle = await (await root.getFileHandle(PROBE, { create: true })).createSyncAccessHandle();
+    await access.close();
+  } finally {
+    await root.removeEntry(PROBE).catch(() => undefined);
+  }
 }
 
 // One request at a time, in the order they came.
