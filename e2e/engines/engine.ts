@@ -78,10 +78,10 @@ export async function launchPuppeteer(kind: 'firefox' | 'chromium'): Promise<Eng
     async reload() {
       await page.reload({ waitUntil: 'load' });
     },
-    run: <T>(expression: string, ...args: unknown[]) => page.evaluate(new Function(body(expression, args)) as () => Promise<T>),
+    run: <T>(expression: string, ...args: unknown[]) => page.evaluate(`(async () => { ${body(expression, args)} })()`) as Promise<T>,
     tapAt: (x, y) => page.touchscreen.tap(x, y),
     async screenshot(path) {
-      await page.screenshot({ path: path as `${string}.png` });
+      await page.screenshot({ path });
     },
     async close() {
       await browser.close();

@@ -169,7 +169,7 @@ if (absent.firefox && absent.webkit) {
   // ENGINES=webkit (say) runs only the configurations whose name holds it.
   const chosen = configs.filter(({ name }) => name.toLowerCase().includes((process.env.ENGINES ?? '').toLowerCase()));
   for (const config of chosen) {
-    describe(config.name, { skip: config.needs ? `${config.needs} not found` : false }, () => {
+    void describe(config.name, { skip: config.needs ? `${config.needs} not found` : false }, () => {
       let engine: Engine;
       let server: DevServer;
       const shot = (step: string) => engine.screenshot(join(shots, `${config.name.replace(/\W+/g, '-')}-${step}.png`));
@@ -184,7 +184,7 @@ if (absent.firefox && absent.webkit) {
         await server?.stop();
       });
 
-      it('shows the first screen', async () => {
+      void it('shows the first screen', async () => {
         await engine.open(server.url);
         await firstScreen(engine, 0);
         const text = await engine.run<string>('tovrinRoad.text()');
@@ -192,15 +192,15 @@ if (absent.firefox && absent.webkit) {
         await shot('first-screen');
       });
 
-      it('opens a place’s map search, recorded and not loaded', async () => {
+      void it('opens a place’s map search, recorded and not loaded', async () => {
         await tap(engine, { label: 'Places' });
-        await tap(engine, { label: 'Map' });
+        await tap(engine, { label: `${PLACES[0]?.title} on the map` });
         const opened = await until<string[]>(engine, 'tovrinRoad.opened.length > 0 && tovrinRoad.opened', [], 'map search');
         assert.deepEqual(opened, [`https://www.google.com/${PLACES[0]?.searchPath}`]);
         await tap(engine, { label: 'Products' });
       });
 
-      it(
+      void it(
         config.kept ? 'keeps a user and a dog with pictures across a reload' : 'takes a user and a dog with pictures, gone after a reload',
         async () => {
           await enterProfile(engine);
@@ -231,7 +231,7 @@ if (absent.firefox && absent.webkit) {
         },
       );
 
-      it('scans a picture from the gallery and shows its sheet', async () => {
+      void it('scans a picture from the gallery and shows its sheet', async () => {
         let from = engine.lines.length;
         await engine.reload();
         await firstScreen(engine, from);
@@ -244,7 +244,7 @@ if (absent.firefox && absent.webkit) {
         await shot('scan');
       });
 
-      it('starts offline after one visit', async () => {
+      void it('starts offline after one visit', async () => {
         assert.equal(await until(engine, 'tovrinRoad.offlineReady()', [], 'a controlling service worker'), true);
         const { port } = new URL(server.url);
         await server.stop();
@@ -258,7 +258,7 @@ if (absent.firefox && absent.webkit) {
         }
       });
 
-      it('wrote no console errors', { skip: config.name.startsWith('WebKit') ? false : 'checked in WebKit' }, () => {
+      void it('wrote no console errors', { skip: config.name.startsWith('WebKit') ? false : 'checked in WebKit' }, () => {
         assert.deepEqual(engine.errors, []);
       });
     });
