@@ -190,3 +190,33 @@ test('with no scans yet the page says so', async ({ app }) => {
   await app.page.getByRole('button', { name: 'Back' }).tap();
   await expect(app.page.getByRole('button', { name: 'Take picture' })).toBeVisible();
 });
+
+test('on a kept scan without a dog, "Pick from gallery" returns to the scanner and scans the picked picture', async ({ app }) => {
+  const pictures = await colouredPictures(2);
+  let first = true;
+  await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
+    const answer = (await (await route.fetch()).json()) as ScanAnswer;
+    if (first) answer.Prediction.Top3.forEach((guess) => (guess.percentage = 0.2));
+    first = false;
+    await route.fulfill({ json: answer });
+  });
+  const answers = noteAnswers(app.page);
+  await openScanner(app);
+  await scanFromGallery(app.page, pictures[0]!.file, answers);
+  await openRecentScans(app.page);
+  await entries(app.page)
+    .first()
+    .getByRole('button', { name: /^Open the scan of/ })
+    .tap();
+  const noDog = app.page.getByRole('dialog', { name: 'No dog found' });
+  await expect(noDog).toBeVisible();
+  const chooser = app.page.waitForEvent('filechooser');
+  await noDog.getByRole('button', { name: 'Pick from gallery' }).tap();
+  await (await chooser).setFiles(pictures[1]!.file);
+  await expect(sheet(app.page)).toHaveAttribute('data-risen', 'true');
+  await expect(app.page.getByRole('dialog', { name: 'No dog found' })).toHaveCount(0);
+  await expect(app.page.getByRole('heading', { name: 'Recent scans' })).toHaveCount(0);
+  await app.page.goBack();
+  await expect(sheet(app.page)).toHaveCount(0);
+  await expect(app.page.getByRole('button', { name: 'Take picture' })).toBeVisible();
+});
