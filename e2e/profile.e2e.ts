@@ -57,7 +57,10 @@ test.describe('the profile page', () => {
     const opened = app.console.indexOf('Generating user');
     expect(opened).toBeGreaterThanOrEqual(0);
     expect(app.console.indexOf('Reloading scene')).toBeGreaterThan(opened);
-    expect(pageLines(app.console)).toEqual([
+    // The picture's load runs beside the user's and the dogs' reads: its line may stand anywhere among theirs.
+    const lines = pageLines(app.console);
+    expect(lines.filter((line) => line === 'Updating image now')).toHaveLength(1);
+    expect(lines.filter((line) => line !== 'Updating image now')).toEqual([
       'Generating user',
       'Reloading scene',
       'Reloading',
@@ -66,7 +69,6 @@ test.describe('the profile page', () => {
       'Reloading scene',
       'Adding evrything to the linked list',
       'Should reload everything',
-      'Updating image now',
     ]);
     // The user's text form follows the redraw that shows the user.
     expect(app.console[app.console.indexOf('Reloading') + 1]).toBe(EMPTY_USER);
@@ -616,12 +618,12 @@ test.describe('pictures that belong to no dog', () => {
       .toEqual(['dog0.txt', 'dog7.txt', 'profileDog5.jpg', 'profileDog7.jpg', 'profilePicture.jpg']);
   });
 
-  test('stay when a dog file cannot be read as JSON', async ({ app }) => {
+  test('stay when a dog file cannot be read as JSON, also once it is set aside', async ({ app }) => {
     await app.seed({ '/documents/dog0.txt': '{"name": "torn', '/documents/profileDog6.jpg': [2] });
     await openProfile(app);
     await app.waitForLine('Finished reading all dogs');
     await app.page.reload();
     await app.waitForLine('Available cameras: ');
-    expect(await listFolder(app.page, '/documents')).toEqual(['dog0.txt', 'profileDog6.jpg']);
+    expect(await listFolder(app.page, '/documents')).toEqual(['dog0.unreadable.txt', 'profileDog6.jpg']);
   });
 });

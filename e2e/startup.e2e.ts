@@ -1,7 +1,7 @@
+import { dogFile } from './support/dogs';
 import { expect, test } from './support/fixtures';
 
-const dog = (name: string, idNum: number) =>
-  `{"name": "${name}","breedCode": "9","birthDate": "2020-05-17T00:00:00.000","idNum": ${idNum}, "imagePath": ""}`;
+const dog = (name: string, idNum: number) => dogFile(name, 9, idNum);
 
 const readLines = (lines: string[]) => lines.filter((l) => l.startsWith('Reading from /documents/dog'));
 
@@ -39,7 +39,8 @@ test.describe('start-up', () => {
       dogs: 5,
       lastRead: 4,
     },
-    { name: 'file 1 invalid: one dog', files: { 0: dog('Ada', 0), 1: '{"name": "Bo"}', 2: dog('Cy', 2) }, dogs: 1, lastRead: 1 },
+    // An unreadable file is set aside, and reading goes on past it.
+    { name: 'file 1 invalid: two dogs', files: { 0: dog('Ada', 0), 1: '{"name": "Bo"}', 2: dog('Cy', 2) }, dogs: 2, lastRead: 3 },
   ];
   for (const { name, files, dogs, lastRead } of cases) {
     test(`reads the dog files in order and stops at the first gap: ${name}`, async ({ app }) => {

@@ -9,6 +9,7 @@ import { canScanOnDevice } from './platform/onDeviceSupport';
 import { allowPortraitOnly } from './platform/orientation';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache, NOT_KEPT_NOTICE, openFileStore, removeLeftovers } from './platform/storage';
+import { openTab } from './platform/tabs';
 import { describeFailure } from './platform/failure';
 import { CentredBusy } from './toolkit/busy';
 import { SaveFailureNotice, StandingNotice } from './toolkit/notice';
@@ -36,7 +37,9 @@ registerPages({
 export function Tovrin({ cameras, kept }: { cameras: CameraDescription[]; kept: boolean }) {
   const [dogListManager] = useState(() => {
     allowPortraitOnly();
-    return new DogListManager();
+    const manager = new DogListManager();
+    manager.followOtherTabs();
+    return manager;
   });
   return (
     <>
@@ -69,14 +72,14 @@ export async function main(): Promise<void> {
   installFiles(store);
   if (kept) askForPersistentStorage();
   pageStack.takeOverHistory();
-  // File operations run in the order they were started, so this need not be waited for:
-  // nothing staged later can be caught by it, and the dog reads queue behind it.
-  void emptyCache();
-  // What cut-off writes and deleted dogs left behind goes before the screens read the files.
-  const tidied = Promise.all([removeLeftovers(), DataSaverManager.removeUnusedDogPictures()]).then(
-    () => undefined,
-    (failure: unknown) => log(describeFailure(failure)),
-  );
+  // What cut-off writes, deleted dogs and earlier picks left behind goes before the screens read
+  // the files; but what another open tab is writing or showing stays.
+  const tidied = openTab(async (othersOpen, oldestOpened) => {
+    await emptyCache(oldestOpened);
+    if (othersOpen) return;
+    await removeLeftovers();
+    await DataSaverManager.removeUnusedDogPictures();
+  }).catch((failure: unknown) => log(describeFailure(failure)));
   // The first frame does not wait for the camera list: it is the busy indicator the tab host
   // starts with anyway, which the root then takes over.
   render(

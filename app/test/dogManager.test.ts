@@ -44,7 +44,13 @@ describe('reading the dog files', () => {
   it.each([
     ['files 0, 1 and 3', [dogText('Ada'), dogText('Bo'), null, dogText('Cy')], ['Ada', 'Bo'], 2],
     ['files 0 to 5', [0, 1, 2, 3, 4, 5].map((n) => dogText(`D${n}`)), ['D0', 'D1', 'D2', 'D3', 'D4'], 4],
-    ['file 1 invalid', [dogText('Ada'), dogText('Bo').replace('"9"', '9'), dogText('Cy'), dogText('Di'), dogText('Ed')], ['Ada'], 1],
+    // The unreadable file is set aside and reading goes on past it (more in dogChanges.test.ts).
+    [
+      'file 1 invalid',
+      [dogText('Ada'), dogText('Bo').replace('"9"', '9'), dogText('Cy'), dogText('Di'), dogText('Ed')],
+      ['Ada', 'Cy', 'Di', 'Ed'],
+      4,
+    ],
   ])('%s', async (_, files, names, lastOpened) => {
     await seed(...files);
     const dogs = await DataSaverManager.readAllDogs(() => context.lines.push('finished'));

@@ -4,5 +4,6 @@ export * from './categories';
 export * from './dogs';
 export * from './model';
 export * from './places';
+export * from './records';
 export * from './scanAnswer';
 export * from './schemas';

@@ -1,16 +1,13 @@
-import { BREED_CODE_NAMES, BREED_USER_NAMES } from '@tovrin/contract';
+import { BREED_CODE_NAMES, BREED_USER_NAMES, DOG_FORMAT, USER_FORMAT, writeRecord } from '@tovrin/contract';
 
 /** A dog file's text, as the app writes it. */
 export function dogFile(name: string, breedCode: number, idNum: number, imagePath = '', birthDate = '2020-05-17T00:00:00.000'): string {
-  return (
-    `{"name": ${JSON.stringify(name)},"breedCode": "${breedCode}",` +
-    `"birthDate": "${birthDate}","idNum": ${idNum}, "imagePath": ${JSON.stringify(imagePath)}}`
-  );
+  return writeRecord(DOG_FORMAT, { name, breedCode: String(breedCode), birthDate, idNum, imagePath });
 }
 
 /** A user file's text, as the app writes it. */
 export function userFile(name: string, bio = ''): string {
-  return `    {\n      "name": ${JSON.stringify(name)},\n      "bio": ${JSON.stringify(bio)} \n    }`;
+  return writeRecord(USER_FORMAT, { name, bio });
 }
 
 /** Three dogs of different breeds: a beagle, a golden retriever and a husky. */

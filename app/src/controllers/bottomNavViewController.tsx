@@ -12,6 +12,16 @@ type Props = ScreenArgs;
 
 export class BottomNavViewControllerState extends Companion<Props> {
   currentIndex = 0;
+  private stopFollowing = () => {};
+
+  /** Another tab's change, or a change of this one that did not turn out as shown: drawn anew. */
+  override initState(): void {
+    this.stopFollowing = this.widget.dogListManager.onChange(() => this.setState());
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+  }
 
   override initState(): void {
     registerHostRedraw(() => this.setState());

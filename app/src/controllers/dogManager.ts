@@ -2,7 +2,8 @@ import { MAX_DOGS } from '@tovrin/contract';
 import { Exception, reportSaveFailure } from '../platform/failure';
 import { log } from '../platform/log';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
-import { Dog } from '../supportClasses/dog';
+import { Dog, sameDogs } from '../supportClasses/dog';
+import { onAnnouncement } from '../platform/tabs';
 
 /** How long a deleted dog can be put back; its picture is kept until then. */
 export const UNDO_MS = 5000;
@@ -29,6 +30,9 @@ export class DogListManager {
   selectedDogIndex = 0;
   /** The deleted dogs whose pictures wait out the time in which they can be put back. */
   private readonly pictureTimers = new Map<DeletedDog, ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<() => void>();
+  /** Changes started and not yet settled: until the last has, the list shows what they will write. */
+  private changing = 0;
 
   get dogs(): readonly Dog[] {
     if (!this.loaded) throw new Error('The dogs have not been read yet');
@@ -43,13 +47,7 @@ export class DogListManager {
   addDog(dog: Dog): void {
     // Reading the dog files stops after MAX_DOGS, so one more dog would be stored only to be lost.
     if (this.dogs.length >= MAX_DOGS) throw new Exception('You can keep up to five dogs');
-    this.loaded = [...this.dogs, dog];
-    this.saveDogsToFiles1();
-  }
-
-  /** Starts rewriting every dog file from the list, without waiting. */
-  saveDogsToFiles1(): void {
-    this.lastWrite = this.writeDogFiles();
+    this.lastWrite = this.changeDogs((stored) => [...withRoom(stored), dog], [...this.dogs, dog]);
   }
 
   /**
@@ -61,12 +59,14 @@ export class DogListManager {
     const i = this.getIndexOfDog(dog);
     if (i < 0) return null;
     const deleted: DeletedDog = { dog: this.dogs[i] as Dog, index: i, wasSelected: i === this.selectedDogIndex };
-    this.loaded = this.dogs.filter((_, j) => j !== i);
+    const text = deleted.dog.toString();
+    const shown = this.dogs.filter((_, j) => j !== i);
     if (i < this.selectedDogIndex) this.selectedDogIndex -= 1;
     else if (i === this.selectedDogIndex) this.selectedDogIndex = 0;
-    const written = this.writeDogFiles();
-    const removed = DataSaverManager.deleteDogFile(this.loaded.length);
-    this.lastWrite = Promise.all([written, removed]);
+    this.lastWrite = this.changeDogs((stored) => {
+      const at = stored.findIndex((d) => d.toString() === text);
+      return at < 0 ? stored : stored.filter((_, j) => j !== at);
+    }, shown);
     if (deleted.dog.imagePath !== '')
       this.pictureTimers.set(
         deleted,
@@ -81,10 +81,15 @@ export class DogListManager {
     clearTimeout(this.pictureTimers.get(deleted));
     this.pictureTimers.delete(deleted);
     const index = Math.min(deleted.index, this.dogs.length);
-    this.loaded = [...this.dogs.slice(0, index), deleted.dog, ...this.dogs.slice(index)];
+    const shown = [...this.dogs.slice(0, index), deleted.dog, ...this.dogs.slice(index)];
     if (deleted.wasSelected) this.selectedDogIndex = index;
     else if (index <= this.selectedDogIndex) this.selectedDogIndex += 1;
-    this.lastWrite = this.writeDogFiles();
+    const text = deleted.dog.toString();
+    this.lastWrite = this.changeDogs((stored) => {
+      if (stored.some((d) => d.toString() === text)) return stored;
+      const at = Math.min(deleted.index, stored.length);
+      return [...withRoom(stored).slice(0, at), deleted.dog, ...stored.slice(at)];
+    }, shown);
   }
 
   /** Ends the time a deleted dog can be put back: its picture goes once the dog files are written. */
@@ -99,8 +104,16 @@ export class DogListManager {
     const i = this.getIndexOfDog(dog);
     if (i < 0) throw new Exception('That dog is no longer in the list');
     const old = this.dogs[i] as Dog;
-    this.loaded = this.dogs.map((d, j) => (j === i ? edited : d));
-    this.lastWrite = this.writeDogFiles();
+    const text = old.toString();
+    this.lastWrite = this.changeDogs(
+      (stored) => {
+        const at = stored.findIndex((d) => d.toString() === text);
+        // Deleted in another tab meanwhile: what was edited is not brought back.
+        if (at < 0) throw new Exception('That dog is no longer in the list');
+        return stored.map((d, j) => (j === at ? edited : d));
+      },
+      this.dogs.map((d, j) => (j === i ? edited : d)),
+    );
     if (old.imagePath !== edited.imagePath) void this.dropPicture(old.imagePath);
   }
 
@@ -110,9 +123,48 @@ export class DogListManager {
     await DataSaverManager.removeUnusedDogPictures([path]);
   }
 
-  /** Starts every dog file's write; settles when all have, a failed write as its console line. */
-  private writeDogFiles(): Promise<unknown> {
-    return Promise.all(this.dogs.map((dog, i) => DataSaverManager.saveDog(dog, i).catch(reportSaveFailure)));
+  /**
+   * The one way the stored list changes. `change` is given the dogs as the files hold them at
+   * that moment (another tab may have changed them) and gives the whole new list, which replaces
+   * them in one piece; `shown` is what the list shows meanwhile. Settles with what the files
+   * hold afterwards, which the list then shows; a failure is told to the person.
+   */
+  changeDogs(change: (stored: readonly Dog[]) => readonly Dog[], shown: readonly Dog[]): Promise<readonly Dog[]> {
+    this.loaded = [...shown];
+    this.changing += 1;
+    return DataSaverManager.changeDogs(change).then(({ dogs, failure }) => {
+      if (failure !== undefined) reportSaveFailure(failure);
+      this.changing -= 1;
+      if (this.changing === 0) this.show(dogs);
+      return dogs;
+    });
+  }
+
+  /** Calls `listener` whenever the list comes to show other dogs than this tab's screens drew. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Follows the changes other tabs announce: reads the files again and tells the screens. */
+  followOtherTabs(): () => void {
+    return onAnnouncement((change) => {
+      if (change === 'user') {
+        for (const listener of this.listeners) listener();
+        return;
+      }
+      void DataSaverManager.readAllDogs(() => undefined).then((dogs) => {
+        if (this.changing === 0) this.show(dogs);
+      });
+    });
+  }
+
+  private show(dogs: Dog[]): void {
+    const before = this.loaded;
+    this.loaded = dogs;
+    if (this.selectedDogIndex >= dogs.length) this.selectedDogIndex = 0;
+    if (before && sameDogs(before, dogs)) return;
+    for (const listener of this.listeners) listener();
   }
 
   /** The position of the first dog with the same text form, or -1. */
@@ -132,7 +184,9 @@ export class DogListManager {
   }
 
   async getEntriesForDogs(): Promise<boolean> {
-    this.loaded = await DataSaverManager.readAllDogs(() => log('Finished reading all dogs'));
+    const dogs = await DataSaverManager.readAllDogs(() => log('Finished reading all dogs'));
+    // A change of this tab started meanwhile settles the list itself.
+    if (this.changing === 0 || !this.loaded) this.loaded = dogs;
     if (this.selectedDogIndex >= this.loaded.length) this.selectedDogIndex = 0;
     return true;
   }
@@ -141,4 +195,10 @@ export class DogListManager {
     this.selectedDogIndex = i;
     then();
   }
+}
+
+/** The stored dogs when another may join them; another tab may have added dogs since this one read them. */
+function withRoom(stored: readonly Dog[]): readonly Dog[] {
+  if (stored.length >= MAX_DOGS) throw new Exception('You can keep up to five dogs');
+  return stored;
 }

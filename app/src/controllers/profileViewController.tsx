@@ -23,11 +23,18 @@ export class ProfileViewControllerState extends Companion<Props> {
   chosenPicture: { picture: Picture } | null = null;
   /** Aborted when the page is popped: what completes later leaves the page alone. */
   private shown: AbortSignal | null = null;
+  private stopFollowing = () => {};
 
   override initState(): void {
     this.shown = this.newLoad('shown');
     this.userRead = this.generateUser();
     void this.populateDogList();
+    // Another tab's change, or one of this tab's that did not turn out as shown.
+    this.stopFollowing = this.widget.dogListManager.onChange(() => void this.generateUser());
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
   }
 
   /** Every redraw of the page goes through here. */

@@ -43,10 +43,16 @@ export async function openFileStore(): Promise<{ store: FileStore; kept: boolean
   }
 }
 
-/** Staged camera and gallery pictures are only needed until they have been sent or copied. */
-export async function emptyCache(): Promise<void> {
+/**
+ * Staged camera and gallery pictures are only needed until they have been sent or copied:
+ * removes those staged before `olderThan` (ms since the epoch), which no open tab can still use.
+ */
+export async function emptyCache(olderThan: number): Promise<void> {
   try {
-    await files().deleteFolder(CACHE_DIRECTORY);
+    for (const name of await files().list(CACHE_DIRECTORY)) {
+      const staged = Number(STAGED_AT.exec(name)?.[1] ?? 0);
+      if (staged < olderThan) await files().delete(`${CACHE_DIRECTORY}/${name}`);
+    }
   } catch (failure) {
     log(describeFailure(failure));
   }
@@ -69,8 +75,10 @@ export async function removeLeftovers(): Promise<void> {
 }
 
 let staged = 0;
+/** The time a staged picture's name holds, also in its partial and swap files; a name without one is of an older version. */
+const STAGED_AT = /_([0-9]+)_[0-9]+\./;
 
-/** A fresh path in the cache folder for a staged picture. */
+/** A fresh path in the cache folder for a staged picture, named with the time it is made. */
 export function stagingPath(prefix: string, extension: string): string {
   staged += 1;
   return `${CACHE_DIRECTORY}/${prefix}_${Date.now()}_${staged}.${extension}`;

@@ -1,11 +1,12 @@
-import { MAX_DOGS } from '@tovrin/contract';
 import { describeFailure, Exception } from '../platform/failure';
 import { files, FileSystemException, isLeftover } from '../platform/files';
 import { log } from '../platform/log';
 import { scaleTo } from '../platform/pictureEncoder';
 import { assetPicture, filePicture, type Picture } from './picture';
+import { DOG_JOURNAL_NAME, dogFileName, MAX_DOGS, readDogJournal, unreadableDogFileName, writeDogJournal } from '@tovrin/contract';
+import { announce, underFilesLock } from '../platform/tabs';
 import { Data } from './dataBP';
-import { Dog } from './dog';
+import { Dog, sameDogs } from './dog';
 import { User } from './user';
 import {
   HISTORY_FOLDER,
@@ -24,54 +25,79 @@ const DOG_PICTURE_NUMBERS = 2 ** 30;
 export const DEFAULT_USER_PICTURE = 'assets/images/defaultProfilePic.jpg';
 export const DEFAULT_DOG_PICTURE = 'assets/images/dogDefaultProfile.jpg';
 
+/** The last save of the user this tab started, until it has settled. */
+let userSave: Promise<unknown> | null = null;
+
 /** Every file the app keeps, all in the documents directory. */
 export class DataSaverManager {
   private constructor() {}
 
-  // Dog files: "/dog" N ".txt" holds the dog at position N of the list.
+  // Dog files: "/dog" N ".txt" holds the dog at position N of the list. A change to several of
+  // them is one change: its journal, the whole new list, is written before the first dog file
+  // and removed after the last, and any read or change that finds a journal applies it first.
+  // Reads and changes run under the files lock, so a tab never reads while another writes.
 
   static async saveDog(dog: Dog, n: number): Promise<void> {
     const dir = await files().documentsDirectory();
-    log(`Saving to this directory ${dir}/dog${n}.txt`);
+    log(`Saving to this directory ${dir}/${dogFileName(n)}`);
     const text = dog.toString();
     log(text);
-    await files().writeText(`${dir}/dog${n}.txt`, text);
+    await files().writeText(`${dir}/${dogFileName(n)}`, text);
   }
 
-  /** Reads dog files from number 0 on, stopping at the first that is missing or invalid. Never fails. */
-  static async readAllDogs(finished: () => void): Promise<Dog[]> {
-    const dogs: Dog[] = [];
-    try {
-      const dir = await files().documentsDirectory();
-      for (let n = 0; n < MAX_DOGS; n++) {
-        log(`Reading from ${dir}/dog${n}.txt`);
-        const text = await readDocument(`${dir}/dog${n}.txt`);
-        log(text);
-        dogs.push(Dog.fromJsonStr(text));
+  /**
+   * Reads dog files from number 0 on, stopping at the first that is missing or empty. One that
+   * holds no readable dog is set aside under a name of its own and reading goes on past it; the
+   * files are then numbered anew. Never fails.
+   */
+  static readAllDogs(finished: () => void): Promise<Dog[]> {
+    return underFilesLock(async () => {
+      let dogs: Dog[] = [];
+      try {
+        ({ dogs } = await storedDogs(true));
+      } catch (failure) {
+        log(describeFailure(failure));
       }
-    } catch (failure) {
-      log(describeFailure(failure));
-      log("Couldn't read file");
-    }
-    finished();
-    return dogs;
+      finished();
+      return dogs;
+    });
   }
 
+  /**
+   * The one way the stored dogs change: `change` is given them as the files hold them now, read
+   * again alone among the tabs, and gives the whole new list, which replaces them in one piece.
+   * Settles with what the files hold afterwards: the new list, or the old one with the failure
+   * that kept it (a full storage, say, or one thrown by `change`).
+   */
+  static changeDogs(change: (stored: readonly Dog[]) => readonly Dog[]): Promise<{ dogs: Dog[]; failure?: unknown }> {
+    return underFilesLock(async () => {
+      try {
+        const { dogs: stored, blocked } = await storedDogs(false);
+        if (blocked !== undefined) return { dogs: stored, failure: blocked };
+        const next = change(stored);
+        if (sameDogs(next, stored)) return { dogs: stored };
+        await rewriteDogFiles(next.map(String));
+        announce('dogs');
+        return { dogs: [...next] };
+      } catch (failure) {
+        const { dogs } = await storedDogs(false).catch(() => ({ dogs: [] }));
+        // What the others show may be what was there before the change or not: they read again.
+        announce('dogs');
+        return { dogs, failure };
+      }
+    });
+  }
+
+  /** Deletes dog file N; a failure is written to the console and the operation completes all the same. */
   static async deleteDogFile(n: number): Promise<void> {
-    try {
-      const dir = await files().documentsDirectory();
-      log(`Deleting ${dir}/dog${n}.txt`);
-      await files().delete(`${dir}/dog${n}.txt`);
-    } catch (failure) {
-      log(describeFailure(failure));
-      log("Couldn't delete file");
-    }
-    log(`Deleted file for dog${n}.txt`);
+    await removeDogFile(n).catch(() => undefined);
   }
 
   // The user, the pictures and the last scan.
 
+  /** A save of this tab started before it is what it reads. */
   static async readUser(): Promise<User> {
+    if (userSave) await userSave;
     try {
       const dir = await files().documentsDirectory();
       log(`Reading from ${dir}/user.txt`);
@@ -82,12 +108,22 @@ export class DataSaverManager {
     }
   }
 
-  static async saveUser(user: User): Promise<void> {
-    const dir = await files().documentsDirectory();
-    log(`Saving to this directory ${dir}/user.txt`);
-    const text = user.toString();
-    log(text);
-    await files().writeText(`${dir}/user.txt`, text);
+  /** Saves the user under the files lock, so that tabs saving at once each write whole, and tells the other tabs. */
+  static saveUser(user: User): Promise<void> {
+    const saving = underFilesLock(async () => {
+      const dir = await files().documentsDirectory();
+      log(`Saving to this directory ${dir}/user.txt`);
+      const text = user.toString();
+      log(text);
+      await files().writeText(`${dir}/user.txt`, text);
+      announce('user');
+    });
+    const settled = saving.catch(() => undefined);
+    userSave = settled;
+    void settled.then(() => {
+      if (userSave === settled) userSave = null;
+    });
+    return saving;
   }
 
   static async saveData(data: Data): Promise<void> {
@@ -217,23 +253,195 @@ export class DataSaverManager {
    * when it is certain that no stored dog uses it. Never fails; a failed removal is written to
    * the console.
    */
-  static async removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
+  static removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
+    return underFilesLock(() => removeUnusedDogPictures(candidates));
+  }
+}
+
+async function removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
+  try {
+    const pending = (await finishCutOffChange()) ?? [];
+    const dir = await files().documentsDirectory();
+    const names = await files().list(dir);
+    const pictures = names.filter((n) => DOG_PICTURE_FILE.test(n)).map((n) => `${dir}/${n}`);
+    const unused = new Set(candidates ? pictures.filter((p) => candidates.includes(p)) : pictures);
+    if (unused.size === 0) return;
+    // A set-aside file may yet be mended by hand, so it counts as a dog file here.
+    const texts = [...pending];
+    for (const name of names.filter((n) => DOG_FILE.test(n) || SET_ASIDE_FILE.test(n))) {
+      texts.push(await files().readText(`${dir}/${name}`));
+    }
+    for (const text of texts) {
+      const imagePath = namedPicture(text);
+      if (imagePath === undefined) return;
+      unused.delete(imagePath);
+    }
+    for (const path of unused) await files().delete(path);
+  } catch (failure) {
+    log(describeFailure(failure));
+  }
+}
+
+const journalPath = async () => `${await files().documentsDirectory()}/${DOG_JOURNAL_NAME}`;
+const dogPath = async (n: number) => `${await files().documentsDirectory()}/${dogFileName(n)}`;
+
+/**
+ * Applies the journal of a change that was cut off (the tab was closed or killed, or the storage
+ * was full). Gives the journal's list when it still cannot be applied: that list, not the files,
+ * is then what is stored. A journal that is not whole was cut off before any dog file was touched.
+ */
+async function finishCutOffChange(): Promise<string[] | null> {
+  const path = await journalPath();
+  if (!(await files().exists(path))) return null;
+  const journal = readDogJournal(
+    await files()
+      .readText(path)
+      .catch(() => ''),
+  );
+  if (journal === null) {
+    await files().delete(path);
+    return null;
+  }
+  log('Finishing a change of the dog files that was cut off');
+  try {
+    await applyJournal(journal.dogs, false);
+    await files().delete(path);
+    return null;
+  } catch (failure) {
+    log(describeFailure(failure));
+    return [...journal.dogs];
+  }
+}
+
+/**
+ * Writes `texts` to the dog files 0 on and removes the dog files after them, the last first;
+ * `written` counts the files changed so far.
+ */
+async function applyJournal(texts: readonly string[], echo: boolean, written = { count: 0 }): Promise<void> {
+  for (const [n, text] of texts.entries()) {
+    const path = await dogPath(n);
+    if (echo) {
+      log(`Saving to this directory ${path}`);
+      log(text);
+    }
+    await files().writeText(path, text);
+    written.count += 1;
+  }
+  let end = texts.length;
+  while (end < MAX_DOGS && (await files().exists(await dogPath(end)))) end++;
+  for (let n = end - 1; n >= texts.length; n--) {
+    if (echo) await removeDogFile(n);
+    else await files().delete(await dogPath(n));
+    written.count += 1;
+  }
+}
+
+/** Replaces the dog files with `texts` in one change; on a failure they hold the old list or the new one. */
+async function rewriteDogFiles(texts: readonly string[], echo = true): Promise<void> {
+  const path = await journalPath();
+  await files().writeText(path, writeDogJournal({ dogs: texts }));
+  const written = { count: 0 };
+  try {
+    await applyJournal(texts, echo, written);
+  } catch (failure) {
+    // A write is whole or not at all, so before the first has succeeded no file has changed and
+    // the change can be dropped; after that only the journal can finish it.
+    if (written.count === 0) await files().delete(path);
+    throw failure;
+  }
+  await files()
+    .delete(path)
+    .catch((failure: unknown) => log(describeFailure(failure)));
+}
+
+/** Deletes dog file N, with its console lines; a failure is written to the console and then thrown. */
+async function removeDogFile(n: number): Promise<void> {
+  try {
+    const path = await dogPath(n);
+    log(`Deleting ${path}`);
+    await files().delete(path);
+  } catch (failure) {
+    log(describeFailure(failure));
+    log("Couldn't delete file");
+    throw failure;
+  } finally {
+    log(`Deleted file for ${dogFileName(n)}`);
+  }
+}
+
+/**
+ * The stored dogs, under the files lock: a cut-off change is finished first, then the dog files
+ * are read from 0 until one is missing or empty. A file that holds no readable dog is copied
+ * aside and the others are numbered anew, so that no later change overwrites it; `blocked` is
+ * why that could not be done, and no change may be made then. `echo` writes the reading's lines.
+ */
+async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?: unknown }> {
+  const pending = await finishCutOffChange();
+  if (pending) return { dogs: pending.map((text) => Dog.fromJsonStr(text)) };
+  const dogs: Dog[] = [];
+  let unreadable = false;
+  let blocked: unknown;
+  const setAside = async (n: number, failure: unknown) => {
+    log(describeFailure(failure));
+    unreadable = true;
+    await setAsideDogFile(n).catch((why: unknown) => {
+      log(describeFailure(why));
+      blocked ??= why;
+    });
+  };
+  for (let n = 0; n < MAX_DOGS; n++) {
+    const path = await dogPath(n);
+    if (echo) log(`Reading from ${path}`);
+    let text: string;
     try {
-      const dir = await files().documentsDirectory();
-      const names = await files().list(dir);
-      const pictures = names.filter((n) => DOG_PICTURE_FILE.test(n)).map((n) => `${dir}/${n}`);
-      const unused = new Set(candidates ? pictures.filter((p) => candidates.includes(p)) : pictures);
-      if (unused.size === 0) return;
-      for (const name of names.filter((n) => DOG_FILE.test(n))) {
-        const imagePath = namedPicture(await files().readText(`${dir}/${name}`));
-        if (imagePath === undefined) return;
-        unused.delete(imagePath);
-      }
-      for (const path of unused) await files().delete(path);
+      text = await readDocument(path);
     } catch (failure) {
-      log(describeFailure(failure));
+      // Missing or empty is the end of the dogs; a file with something in it is merely unreadable.
+      if (
+        await files()
+          .size(path)
+          .catch(() => null)
+      ) {
+        await setAside(n, failure);
+        continue;
+      }
+      if (echo) {
+        log(describeFailure(failure));
+        log("Couldn't read file");
+      }
+      break;
+    }
+    if (echo) log(text);
+    try {
+      dogs.push(Dog.fromJsonStr(text));
+    } catch (failure) {
+      await setAside(n, failure);
     }
   }
+  if (unreadable && blocked === undefined) {
+    // Numbered anew without the lines of a save: the set-aside line has said what happens.
+    await rewriteDogFiles(dogs.map(String), false).catch((failure: unknown) => {
+      log(describeFailure(failure));
+      blocked = failure;
+    });
+  }
+  return { dogs, blocked };
+}
+
+/** Copies dog file N to a free "dog" N ".unreadable" name, unless such a copy of it is there already. */
+async function setAsideDogFile(n: number): Promise<void> {
+  const dir = await files().documentsDirectory();
+  const path = `${dir}/${dogFileName(n)}`;
+  const bytes = await files().readBytes(path);
+  const names = new Set(await files().list(dir));
+  let seq = 0;
+  for (; names.has(unreadableDogFileName(n, seq)); seq++) {
+    const kept = await files().readBytes(`${dir}/${unreadableDogFileName(n, seq)}`);
+    if (kept.length === bytes.length && kept.every((b, i) => b === bytes[i])) return;
+  }
+  const aside = `${dir}/${unreadableDogFileName(n, seq)}`;
+  await files().writeBytes(aside, bytes);
+  log(`Set aside ${path}, which holds no readable dog, as ${aside}`);
 }
 
 /**
@@ -284,6 +492,7 @@ function randomPictureNumber(): number {
 }
 
 const DOG_FILE = /^dog[0-9]+\.txt$/;
+const SET_ASIDE_FILE = /^dog[0-9]+\.unreadable(\.[0-9]+)?\.txt$/;
 const DOG_PICTURE_FILE = /^profileDog[0-9]+\.jpg$/;
 
 /**

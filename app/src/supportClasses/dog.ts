@@ -2,7 +2,8 @@ import { Exception } from '../platform/failure';
 import { log } from '../platform/log';
 import { DateTime } from './dateTime';
 import { DogBreeds } from './dogBreeds';
-import { jsonString, numberMember, parseJsonObject, stringMember } from './json';
+import { DOG_FORMAT, writeRecord } from '@tovrin/contract';
+import { readRecord } from './records';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -67,13 +68,10 @@ export class Dog {
 
   /** Makes a dog from its text form; fails, writing nothing, on a text that holds no valid dog. */
   static fromJsonStr(text: string): Dog {
-    const json = parseJsonObject(text);
-    const name = stringMember(json, 'name');
-    const breedCode = readBreedCode(stringMember(json, 'breedCode'));
-    const birthDate = DateTime.parse(stringMember(json, 'birthDate'));
-    const idNum = readIdNum(numberMember(json, 'idNum').lexeme);
-    const imagePath = stringMember(json, 'imagePath');
-    return new Dog(name, birthDate, breedCode, imagePath, { [restoring]: true, idNum });
+    const read = readRecord(DOG_FORMAT, text);
+    const breedCode = readBreedCode(read.breedCode);
+    const birthDate = DateTime.parse(read.birthDate);
+    return new Dog(read.name, birthDate, breedCode, read.imagePath, { [restoring]: true, idNum: checkIdNum(read.idNum) });
   }
 
   /** The same dog, keeping its `idNum`, with what the person changed in it: a new record, not this one changed. */
@@ -112,12 +110,19 @@ export class Dog {
 
   /** The dog file's content, and how two dogs are told apart. */
   toString(): string {
-    return (
-      `{"name": ${jsonString(this.name)},"breedCode": "${this.breedCode}",` +
-      `"birthDate": ${jsonString(this.birthDate.toString())},"idNum": ${this.idNum}, ` +
-      `"imagePath": ${jsonString(this.imagePath)}}`
-    );
+    return writeRecord(DOG_FORMAT, {
+      name: this.name,
+      breedCode: String(this.breedCode),
+      birthDate: this.birthDate.toString(),
+      idNum: this.idNum,
+      imagePath: this.imagePath,
+    });
   }
+}
+
+/** Whether two lists hold the same dogs in the same order, told apart by their text forms. */
+export function sameDogs(a: readonly Dog[], b: readonly Dog[]): boolean {
+  return a.length === b.length && a.every((dog, i) => dog.toString() === b[i]?.toString());
 }
 
 /** A decimal integer in a string, with an optional sign and surrounding white space. */
@@ -133,11 +138,8 @@ function readBreedCode(text: string): number {
   return Number(code);
 }
 
-/** An integer lexeme: no fraction, no exponent, and within 64 bits. */
-function readIdNum(lexeme: string): bigint {
-  if (!/^-?[0-9]+$/.test(lexeme)) throw new Exception(`idNum must be an integer, found ${lexeme}`);
-  const idNum = BigInt(lexeme);
-  if (idNum < INT64_MIN || idNum > INT64_MAX) throw new Exception(`idNum out of the 64-bit range: ${lexeme}`);
+function checkIdNum(idNum: bigint): bigint {
+  if (idNum < INT64_MIN || idNum > INT64_MAX) throw new Exception(`idNum out of the 64-bit range: ${idNum}`);
   return idNum;
 }
 

@@ -42,15 +42,6 @@ export function numberMember(object: JsonObject, key: string): JsonNumber {
   return value;
 }
 
-/**
- * The JSON string for a text: quotation mark, reverse solidus and control characters below 0x20
- * escaped, every other character as it is. `JSON.stringify` writes exactly this, and also escapes
- * lone surrogates (\udxxx), which keeps such a text intact through a UTF-8 file.
- */
-export function jsonString(text: string): string {
-  return JSON.stringify(text);
-}
-
 function kind(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';

@@ -1,4 +1,5 @@
 import { describeFailure, reportSaveFailure, savedInBackground } from '../platform/failure';
+import { FileSystemException } from '../platform/files';
 import { ImagePicker, PickCancelledException } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { DataSaverManager } from './dataSaverManager';
@@ -35,7 +36,7 @@ export class SpecialFuctionsDeleget {
       savedInBackground(DataSaverManager.saveProfilePicture(path));
       picked(filePicture(path));
     } catch (failure) {
-      log(describeFailure(failure));
+      reportPickFailure(failure);
     }
   }
 
@@ -53,7 +54,7 @@ export class SpecialFuctionsDeleget {
       });
       if (copy !== null) picked(filePicture(path), copy);
     } catch (failure) {
-      log(describeFailure(failure));
+      reportPickFailure(failure);
     }
   }
 
@@ -64,4 +65,10 @@ export class SpecialFuctionsDeleget {
     log(path);
     return path;
   }
+}
+
+/** Staging the picked file is the pick's first save: a full storage is told as for any save. */
+function reportPickFailure(failure: unknown): void {
+  if (failure instanceof FileSystemException) reportSaveFailure(failure);
+  else log(describeFailure(failure));
 }

@@ -1,4 +1,5 @@
-import { jsonString, parseJsonObject, stringMember } from './json';
+import { USER_FORMAT, writeRecord } from '@tovrin/contract';
+import { readRecord } from './records';
 
 /** The app's user. Both texts are empty until the user gives them. */
 export class User {
@@ -9,12 +10,12 @@ export class User {
 
   /** Makes a user from its text form; fails on a text that holds no valid user. */
   static fromJson(text: string): User {
-    const json = parseJsonObject(text);
-    return new User(stringMember(json, 'name'), stringMember(json, 'bio'));
+    const { name, bio } = readRecord(USER_FORMAT, text);
+    return new User(name, bio);
   }
 
   /** The user file's content: four lines, the third ending in a space. */
   toString(): string {
-    return `    {\n      "name": ${jsonString(this.name)},\n      "bio": ${jsonString(this.bio)} \n    }`;
+    return writeRecord(USER_FORMAT, { name: this.name, bio: this.bio });
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { files } from '../../src/platform/files';
 import { onLog } from '../../src/platform/log';
 import { useTempFiles, type TempFolderStore } from './tempFiles';
 
@@ -12,6 +13,8 @@ export function useFilesAndConsole(): { store: TempFolderStore; lines: string[] 
     stop = onLog((line) => context.lines.push(line));
   });
   afterEach(async () => {
+    // A test may end while work it started without waiting still runs: it must not reach the next test's files.
+    await files().idle();
     stop();
     await context.store.dispose();
   });

@@ -1,0 +1,94 @@
+// The app's open tabs share one origin, so one set of files: the browser's Web Locks keep their
+// changes apart and a broadcast channel tells the others of each change. Where a browser has no
+// Web Locks, the page orders its own changes and takes itself for the only tab.
+
+const FILES_LOCK = 'tovrin files';
+/** Held shared by every open tab; taken exclusively only by a tab that is alone. */
+const TABS_LOCK = 'tovrin tabs';
+const CLEAN_UP_LOCK = 'tovrin clean-up';
+/** Each tab holds a lock of this name and its opening time for as long as it is open. */
+const OPENED_PREFIX = 'tovrin tab opened ';
+const CHANNEL = 'tovrin';
+
+export type Change = 'dogs' | 'user';
+
+function webLocks(): LockManager | null {
+  return typeof navigator !== 'undefined' && typeof navigator.locks?.request === 'function' ? navigator.locks : null;
+}
+
+let inPage: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `work` while no other tab (and no other work of this page) runs work under this lock.
+ * Never call it from within such work: it would wait for itself.
+ */
+export function underFilesLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = webLocks();
+  // The lock's promise is typed as holding `work`'s promise; it holds what that settles with.
+  if (locks) return locks.request(FILES_LOCK, work).then((done) => done);
+  const run = inPage.then(work);
+  inPage = run.catch(() => undefined);
+  return run;
+}
+
+/** Holds a lock for the rest of the page's life; resolves once it is granted. */
+function hold(locks: LockManager, name: string, mode: LockMode): Promise<void> {
+  return new Promise((granted) => {
+    void locks.request(name, { mode }, () => {
+      granted();
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
+let channel: BroadcastChannel | null = null;
+
+/**
+ * Joins the open tabs of the app. `tidy` runs first, alone among the tabs that clean up, with
+ * `othersOpen` telling whether another tab is open and `oldestOpened` the time (ms since the
+ * epoch) that the oldest open tab, this one included, was opened: nothing made since may be
+ * removed. While a tab that is alone tidies, no other tab gets past this step.
+ */
+export async function openTab(tidy: (othersOpen: boolean, oldestOpened: number) => Promise<void>): Promise<void> {
+  const opened = Date.now();
+  if (typeof BroadcastChannel === 'function') channel = new BroadcastChannel(CHANNEL);
+  const locks = webLocks();
+  if (!locks) return tidy(false, opened);
+  void hold(locks, `${OPENED_PREFIX}${opened} ${Math.random()}`, 'exclusive');
+  let joined: Promise<void> | null = null;
+  await locks.request(TABS_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+    if (!lock) return;
+    // Asked for before this lock is let go, so that no tab opening meanwhile can take it.
+    joined = hold(locks, TABS_LOCK, 'shared');
+    await tidy(false, opened);
+  });
+  if (joined) return joined;
+  await hold(locks, TABS_LOCK, 'shared');
+  await locks.request(CLEAN_UP_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) await tidy(true, await oldestOpened(locks, opened));
+  });
+}
+
+async function oldestOpened(locks: LockManager, opened: number): Promise<number> {
+  const { held = [], pending = [] } = await locks.query();
+  const times = [...held, ...pending].flatMap(({ name }) =>
+    name?.startsWith(OPENED_PREFIX) ? [Number(name.slice(OPENED_PREFIX.length).split(' ')[0])] : [],
+  );
+  return Math.min(opened, ...times.filter(Number.isFinite));
+}
+
+/** Tells the other open tabs that the stored dogs or user changed. */
+export function announce(change: Change): void {
+  channel?.postMessage(change);
+}
+
+/** Calls `listener` for each change another tab announces; gives the way to stop. */
+export function onAnnouncement(listener: (change: Change) => void): () => void {
+  const listening = channel;
+  if (!listening) return () => undefined;
+  const heard = ({ data }: MessageEvent<unknown>) => {
+    if (data === 'dogs' || data === 'user') listener(data);
+  };
+  listening.addEventListener('message', heard);
+  return () => listening.removeEventListener('message', heard);
+}
