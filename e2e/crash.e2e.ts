@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { CLASSIFY_PATH, MAX_DOGS } from '@tovrin/contract';
+import { CLASSIFY_PATH, DOG_JOURNAL_NAME, MAX_DOGS, readDogJournal } from '@tovrin/contract';
 import { launchOptions } from './support/chromium';
 import {
   browserPid,
   buildAppWriter,
   documentsOf,
+  installWriteHold,
   killBrowser,
   storageDamage,
   seeded,
@@ -15,11 +16,14 @@ import {
   type AppWriterBuild,
   type DogList,
   type Printable,
+  type WriteHold,
 } from './support/crash';
 import { startDevServer, type DevServer } from './support/server';
 
-// Saves are cut off by killing the browser at random moments; after each kill the browser starts
-// again on the same profile and every file must hold its old or one of its new contents.
+// Saves from two tabs are cut off by killing the browser at random moments; after each kill the
+// browser starts again on the same profile. Every file must hold its old or one of its new
+// contents, and the dog list, with the journal of a change that was cut off, one that the two
+// tabs' changes could have made in some order.
 
 const KILLS = Number(process.env.CRASH_KILLS ?? 10);
 const FIRST_SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -30,10 +34,42 @@ type Op =
   | { kind: 'user'; name: string; bio: string }
   | { kind: 'picture' | 'dogPicture'; length: number; salt: number };
 
-/** What a round set out to write: the contents each file may now hold, and the files it may have removed. */
+/** A change of the dog list as a tab made it: a dog's text added, or the first dog with that text removed. */
+type DogChange = { add: string } | { remove: string };
+
+/** What a round set out to write: the contents each file other than the dog files may now hold, and each tab's dog changes in order. */
 interface Planned {
   contents: Record<string, string[]>;
-  removable: string[];
+  changes: DogChange[][];
+}
+
+function applied(list: readonly string[], change: DogChange): string[] {
+  if ('add' in change) return list.length >= MAX_DOGS ? [...list] : [...list, change.add];
+  const at = list.indexOf(change.remove);
+  return at < 0 ? [...list] : list.filter((_, i) => i !== at);
+}
+
+/**
+ * The lists that the tabs' changes leave, each tab's in its order and the two interleaved in any
+ * way: `cut` after any number of them, `all` after every one.
+ */
+function reachable(start: readonly string[], changes: readonly DogChange[][]): { cut: Set<string>; all: Set<string> } {
+  const [first = [], second = []] = changes;
+  const cut = new Set<string>();
+  const all = new Set<string>();
+  const seen = new Set<string>();
+  const queue: [number, number, string[]][] = [[0, 0, [...start]]];
+  for (let next = queue.shift(); next; next = queue.shift()) {
+    const [i, j, list] = next;
+    const key = JSON.stringify([i, j, list]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    cut.add(JSON.stringify(list));
+    if (i === first.length && j === second.length) all.add(JSON.stringify(list));
+    if (first[i]) queue.push([i + 1, j, applied(list, first[i])]);
+    if (second[j]) queue.push([i, j + 1, applied(list, second[j])]);
+  }
+  return { cut, all };
 }
 
 declare const tovrinWriter: AppWriter;
@@ -84,7 +120,19 @@ async function watchForNewFiles(): Promise<void> {
 }
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const fromBase64 = (content: string) => Buffer.from(content, 'base64').toString('utf8');
 const isLeftover = (path: string) => /\.(crswap|partial)$/.test(path);
+const isDogFile = (path: string) => /^\/documents\/dog\d+\.txt$/.test(path) || path === `/documents/${DOG_JOURNAL_NAME}`;
+
+/** The dog list the files hold: the journal's when one is whole, else the dog files from 0 to the first missing or empty. */
+function storedList(files: Record<string, string>): string[] {
+  const journal = files[`/documents/${DOG_JOURNAL_NAME}`];
+  const written = journal === undefined ? null : readDogJournal(fromBase64(journal));
+  if (written) return [...written.dogs];
+  const list: string[] = [];
+  for (let n = 0; n < MAX_DOGS && files[`/documents/dog${n}.txt`]; n++) list.push(fromBase64(files[`/documents/dog${n}.txt`] as string));
+  return list;
+}
 
 /** Every way the files after a kill can be wrong. */
 function problemsOf(now: Record<string, string>, known: Map<string, string>, planned: Planned): string[] {
@@ -93,22 +141,21 @@ function problemsOf(now: Record<string, string>, known: Map<string, string>, pla
   const newDogPicture = (path: string, was: string | undefined) =>
     was === undefined && /^\/documents\/profileDog\d+\.jpg$/.test(path) ? (planned.contents['/documents/profileDog*.jpg'] ?? []) : [];
   for (const path of new Set([...known.keys(), ...Object.keys(now)])) {
-    if (isLeftover(path)) continue;
+    if (isLeftover(path) || isDogFile(path)) continue;
     const content = now[path];
     const was = known.get(path);
     if (content === undefined) {
-      if (was !== undefined && !planned.removable.includes(path)) problems.push(`${path} is gone`);
+      if (was !== undefined) problems.push(`${path} is gone`);
     } else if (content === '' && was !== '') {
       problems.push(`${path} is empty`);
     } else if (content !== was && !(planned.contents[path] ?? newDogPicture(path, was)).includes(content)) {
       problems.push(`${path} holds neither its old nor a new content: ${Buffer.from(content, 'base64').toString('utf8').slice(0, 120)}`);
     }
   }
-  const numbers = Object.keys(now)
-    .flatMap((path) => /^\/documents\/dog(\d+)\.txt$/.exec(path)?.[1] ?? [])
-    .map(Number)
-    .sort((a, b) => a - b);
-  if (numbers.some((n, i) => n !== i)) problems.push(`dog files numbered with a gap: ${numbers.join(', ')}`);
+  const list = storedList(now);
+  if (!reachable(storedList(Object.fromEntries(known)), planned.changes).cut.has(JSON.stringify(list))) {
+    problems.push(`the dogs ${JSON.stringify(list.map((dog) => dog.slice(0, 24)))} are no list the changes could have left`);
+  }
   return problems;
 }
 
@@ -160,7 +207,7 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
   const knownRecords = new Map<string, string>();
   const allAnswers = new Set<string>();
   let recordsChecked = 0;
-  let planned: Planned = { contents: {}, removable: [] };
+  let planned: Planned = { contents: {}, changes: [] };
   const failures: string[] = [];
   const damageSeen = new Set<string>();
   let held = 0;
@@ -236,21 +283,24 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
         `the app did not start; last lines ${JSON.stringify(lines.slice(-4))}; page ${JSON.stringify(shown)}; ${troubles.join(' | ')}`,
       );
     }
-    // Start-up removes the dog pictures that no stored dog names, and only those.
+    // Start-up finishes a change that was cut off, then removes the dog pictures that no stored
+    // dog names, and only those.
     const afterStartUp = await documentsOf(page);
-    const named = [...known.entries()]
-      .filter(([path]) => /^\/documents\/dog\d+\.txt$/.test(path))
-      .map(([, content]) => Buffer.from(content, 'base64').toString('utf8'));
+    const readable = storedList(files);
     for (const path of [...known.keys()]) {
       if (!/^\/documents\/profileDog\d+\.jpg$/.test(path) || path in afterStartUp) continue;
-      if (named.some((text) => text.includes(`"${path}"`))) problems.push(`start-up removed ${path}, which a dog names`);
+      if (readable.some((text) => text.includes(`"${path}"`))) problems.push(`start-up removed ${path}, which a dog names`);
       known.delete(path);
     }
-    const readable: string[] = [];
-    for (let n = 0; n < MAX_DOGS && known.get(`/documents/dog${n}.txt`); n++) readable.push(known.get(`/documents/dog${n}.txt`) as string);
-    const echoed = lines.filter((line) => line.startsWith('{"name": ')).map(base64);
+    const echoed = lines.filter((line) => line.startsWith('{"name": '));
     if (started && JSON.stringify(echoed) !== JSON.stringify(readable)) {
       problems.push(`the app read ${echoed.length} dogs where the files hold ${readable.length}`);
+    }
+    if (
+      started &&
+      (`/documents/${DOG_JOURNAL_NAME}` in afterStartUp || JSON.stringify(storedList(afterStartUp)) !== JSON.stringify(readable))
+    ) {
+      problems.push('start-up left the dog files unlike the dogs it read');
     }
     if (lines.filter((line) => line.startsWith('Persistent storage was refused')).length > 1)
       problems.push('persist() refusal written twice');
@@ -261,16 +311,26 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
         failures.push(`kill ${round} (seed ${seed - 1}): ${problems.join('; ')}${said}`);
       }
     }
-    // The app's writer, as the profile screens will call it.
-    await page.evaluate(writer.script);
-    await page.evaluate(async () => {
-      const w = tovrinWriter;
-      w.installFiles(new w.OpfsStore());
-      await w.removeLeftovers();
-      const manager = new w.DogListManager();
-      await manager.getEntriesForDogs();
-      (window as unknown as { crashDogs: unknown }).crashDogs = manager;
-    });
+    // A second tab of the app beside the first, and in each the app's writer, as the profile
+    // screens call it; the first tab's writer tidies as a tab alone would.
+    const second = await context.newPage();
+    second.on('pageerror', (failure) => troubles.push(String(failure)));
+    await second.goto(server.url);
+    await expect(second.getByRole('tab', { name: 'Products' })).toBeVisible();
+    const tabs = [page, second];
+    for (const [n, tab] of tabs.entries()) {
+      await tab.evaluate(writer.script);
+      await tab.evaluate(async (tidying) => {
+        const w = tovrinWriter;
+        w.installFiles(new w.OpfsStore());
+        await w.openTab(() => Promise.resolve());
+        if (tidying) await w.removeLeftovers();
+        const manager = new w.DogListManager();
+        manager.followOtherTabs();
+        await manager.getEntriesForDogs();
+        (window as unknown as { crashDogs: unknown }).crashDogs = manager;
+      }, n === 0);
+    }
     const afterStart = Object.keys(await documentsOf(page));
     expect(afterStart.filter(isLeftover), `seed ${seed}: leftovers after start-up`).toEqual([]);
 
@@ -282,73 +342,104 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
       await page.getByRole('button', { name: 'Take picture' }).tap();
     }
     // Half the kills come at a random moment; the others just after a new file appears, since a
-    // first write cut off early is the one that used to leave an empty file.
+    // first write cut off early is the one that used to leave an empty file. Some rounds also hold
+    // back every write after the first few in each tab until the kill, so that it lands in the
+    // middle of a change for certain.
     const watching = random() < 0.5;
     const delayAfterNewFile = random() * 8;
     let noteNewFile = () => {};
     const newFile = new Promise<void>((seen) => (noteNewFile = () => void setTimeout(seen, delayAfterNewFile)));
     await page.exposeFunction('crashNewFile', () => noteNewFile());
     if (watching) await page.evaluate(watchForNewFiles);
-    const ops = script(random, round);
-    const writing = await page.evaluate((all: Op[]) => {
-      const w = tovrinWriter;
-      const manager = (window as unknown as { crashDogs: DogList }).crashDogs;
-      const contents: Record<string, string[]> = {};
-      const removable: string[] = [];
-      const note = (path: string, bytes: Uint8Array) => {
-        let binary = '';
-        for (const b of bytes) binary += String.fromCharCode(b);
-        (contents[path] ??= []).push(btoa(binary));
-      };
-      const utf8 = new TextEncoder();
-      const NEW_DOG_PICTURE = '/documents/profileDog*.jpg';
-      all.forEach((op, i) => {
-        if (op.kind === 'add') {
-          if (manager.length >= 5) return;
-          manager.addDog(new w.Dog(op.name, w.DateTime.local(op.year, op.month, op.day), op.breedCode, ''));
-          manager.dogs.forEach((dog, n) => note(`/documents/dog${n}.txt`, utf8.encode(dog.toString())));
-        } else if (op.kind === 'delete') {
-          if (manager.length === 0) return;
-          manager.deleteDog(manager.dogs[Math.floor(op.pick * manager.length)] as Printable);
-          manager.dogs.forEach((dog, n) => note(`/documents/dog${n}.txt`, utf8.encode(dog.toString())));
-          removable.push(`/documents/dog${manager.length}.txt`);
-        } else if (op.kind === 'user') {
-          const user = new w.User(op.name, op.bio);
-          w.inBackground(w.DataSaverManager.saveUser(user));
-          note('/documents/user.txt', utf8.encode(user.toString()));
-        } else {
-          const bytes = Uint8Array.from({ length: op.length }, (_, j) => (j * 31 + op.salt) & 0xff);
-          const picked = `/cache/crash${i}.jpg`;
-          w.inBackground(w.files().writeBytes(picked, bytes));
-          if (op.kind === 'picture') {
-            w.inBackground(w.DataSaverManager.saveProfilePicture(picked));
-            note('/documents/profilePicture.jpg', bytes);
-          } else {
-            w.inBackground(w.DataSaverManager.saveDogProfilePicture(picked));
-            note(NEW_DOG_PICTURE, bytes);
-          }
-        }
-      });
-      return { contents, removable };
-    }, ops);
+    // Held back where the page writes through writable streams; the worker's writes are its own.
+    const holding = round < KILLS && random() < 0.3 && !hideWritableStreams;
+    for (const tab of holding ? tabs : []) {
+      await tab.evaluate(installWriteHold);
+      await tab.evaluate((n) => (window as unknown as WriteHold).holdBackWritesAfter(n), Math.floor(random() * 10));
+    }
+    const planning = await Promise.all(
+      tabs.map((tab, n) =>
+        tab.evaluate(
+          ({ all, n, limit }) => {
+            const w = tovrinWriter;
+            const manager = (window as unknown as { crashDogs: DogList }).crashDogs;
+            const contents: Record<string, string[]> = {};
+            const changes: DogChange[] = [];
+            const note = (path: string, bytes: Uint8Array) => {
+              let binary = '';
+              for (const b of bytes) binary += String.fromCharCode(b);
+              (contents[path] ??= []).push(btoa(binary));
+            };
+            const utf8 = new TextEncoder();
+            const NEW_DOG_PICTURE = '/documents/profileDog*.jpg';
+            all.forEach((op, i) => {
+              if (op.kind === 'add') {
+                if (manager.length >= limit) return;
+                const dog = new w.Dog(op.name, w.DateTime.local(op.year, op.month, op.day), op.breedCode, '');
+                manager.addDog(dog);
+                changes.push({ add: dog.toString() });
+              } else if (op.kind === 'delete') {
+                if (manager.length === 0) return;
+                const dog = manager.dogs[Math.floor(op.pick * manager.length)] as Printable;
+                manager.deleteDog(dog);
+                changes.push({ remove: dog.toString() });
+              } else if (op.kind === 'user') {
+                const user = new w.User(op.name, op.bio);
+                w.inBackground(w.DataSaverManager.saveUser(user));
+                note('/documents/user.txt', utf8.encode(user.toString()));
+              } else {
+                const bytes = Uint8Array.from({ length: op.length }, (_, j) => (j * 31 + op.salt) & 0xff);
+                const picked = `/cache/crash${n}.${i}.jpg`;
+                w.inBackground(w.files().writeBytes(picked, bytes));
+                if (op.kind === 'picture') {
+                  w.inBackground(w.DataSaverManager.saveProfilePicture(picked));
+                  note('/documents/profilePicture.jpg', bytes);
+                } else {
+                  w.inBackground(w.DataSaverManager.saveDogProfilePicture(picked));
+                  note(NEW_DOG_PICTURE, bytes);
+                }
+              }
+            });
+            return { contents, changes };
+          },
+          { all: script(random, round * 2 + n), n, limit: MAX_DOGS },
+        ),
+      ),
+    );
+    const writing: Planned = { contents: {}, changes: planning.map((tab) => tab.changes) };
+    for (const tab of planning) {
+      for (const [path, contents] of Object.entries(tab.contents)) (writing.contents[path] ??= []).push(...contents);
+    }
 
     if (round === KILLS) {
       // Left to finish, the same writes must all land: a writer that wrote nothing would pass every kill.
-      await page.evaluate(() => tovrinWriter.files().idle());
-      const dogs = await page.evaluate(() => (window as unknown as { crashDogs: DogList }).crashDogs.dogs.map(String));
+      for (const tab of tabs) {
+        await tab.evaluate(async () => {
+          // Granted in turn, so after every change either tab asked for before.
+          await tovrinWriter.underFilesLock(() => Promise.resolve());
+          await tovrinWriter.files().idle();
+        });
+      }
       const final = await documentsOf(page);
-      const dogFiles = Object.keys(final).filter((path) => /^\/documents\/dog\d+\.txt$/.test(path));
-      expect(dogFiles.sort(), 'the dog files after the last writes').toEqual(dogs.map((_, n) => `/documents/dog${n}.txt`).sort());
-      dogs.forEach((text, n) => expect(final[`/documents/dog${n}.txt`], `dog file ${n}`).toBe(base64(text)));
+      const dogs = storedList(final);
+      expect(`/documents/${DOG_JOURNAL_NAME}` in final, 'a journal after the last change').toBe(false);
+      const { all } = reachable(storedList(Object.fromEntries(known)), writing.changes);
+      expect([...all], 'the dogs after both tabs changed them').toContain(JSON.stringify(dogs));
+      // Each tab was told of the other's changes, and both show what the files hold.
+      for (const tab of tabs) {
+        await expect.poll(() => tab.evaluate(() => (window as unknown as { crashDogs: DogList }).crashDogs.dogs.map(String))).toEqual(dogs);
+      }
       for (const path of ['/documents/user.txt', '/documents/profilePicture.jpg']) {
-        if (writing.contents[path]) expect(final[path], path).toBe(writing.contents[path].at(-1));
+        const lasts = planning.flatMap((tab) => tab.contents[path]?.at(-1) ?? []);
+        if (lasts.length > 0) expect(lasts, path).toContain(final[path]);
       }
       const copied = Object.entries(final).filter(([path]) => /profileDog\d+\.jpg$/.test(path) && !known.has(path));
       expect(copied.map(([, content]) => content).sort()).toEqual([...(writing.contents['/documents/profileDog*.jpg'] ?? [])].sort());
       await context.close();
       break;
     }
-    await Promise.race([newFile, new Promise((cut) => setTimeout(cut, random() ** 2 * (scanning ? 1500 : 150)))]);
+    if (holding) await page.waitForTimeout(300);
+    else await Promise.race([newFile, new Promise((cut) => setTimeout(cut, random() ** 2 * (scanning ? 1500 : 150)))]);
     await killBrowser(pid);
     await closed;
     planned = writing;

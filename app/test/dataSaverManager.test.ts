@@ -1,13 +1,14 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { inBackground } from '../src/platform/failure';
-import { files, installFiles, type FileStore } from '../src/platform/files';
+import { files } from '../src/platform/files';
 import { Dog } from '../src/supportClasses/dog';
 import { DateTime } from '../src/supportClasses/dateTime';
 import { Data } from '../src/supportClasses/dataBP';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { User } from '../src/supportClasses/user';
 import { useFilesAndConsole } from './support/harness';
+import { fillable } from './support/tempFiles';
 
 const context = useFilesAndConsole();
 
@@ -215,24 +216,6 @@ describe('files cut off at their start', () => {
 });
 
 describe('storage full', () => {
-  const full = (path: string) => new DOMException(`The quota for ${path} has been exceeded.`, 'QuotaExceededError');
-
-  /** The temporary folder, refusing every write while `refusing` is set, as a full disk does. */
-  function fillable(inner: FileStore) {
-    const state = { refusing: false };
-    const store: FileStore = {
-      readBytes: (p) => inner.readBytes(p),
-      writeBytes: (p, b) => (state.refusing ? Promise.reject(full(p)) : inner.writeBytes(p, b)),
-      exists: (p) => inner.exists(p),
-      size: (p) => inner.size(p),
-      delete: (p) => inner.delete(p),
-      list: (f) => inner.list(f),
-      deleteFolder: (f) => inner.deleteFolder(f),
-    };
-    installFiles(store);
-    return state;
-  }
-
   const ada = () => new Dog('Ada', DateTime.local(2021, 1, 2), 49, '');
 
   it.each([
@@ -244,8 +227,7 @@ describe('storage full', () => {
     const old = new Dog('Old', DateTime.local(2019, 1, 1), 3, '').toString();
     await write(path, old);
     await write('/cache/new.jpg', Uint8Array.of(0xff, 0xd8, 1));
-    const disk = fillable(context.store);
-    disk.refusing = true;
+    const disk = fillable(context.store, () => true);
     save();
     await files().idle();
     const refused = context.lines.filter((line) => line.startsWith('QuotaExceededError: '));
@@ -253,7 +235,7 @@ describe('storage full', () => {
     expect(refused[0]).toMatch(/^QuotaExceededError: The quota for \/documents\/\S+ has been exceeded\.$/);
     expect(await readFile(context.store.real(path), 'utf8')).toBe(old);
     // Space freed: the same save goes through.
-    disk.refusing = false;
+    disk.refuse = () => false;
     context.lines.length = 0;
     save();
     await files().idle();

@@ -3,11 +3,12 @@ import { DOG_FORMAT, DOG_JOURNAL_NAME, writeDogJournal, writeRecord, type Record
 import { describe, expect, it } from 'vitest';
 import { DogListManager } from '../src/controllers/dogManager';
 import { onSaveFailure } from '../src/platform/failure';
-import { files, installFiles, type FileStore } from '../src/platform/files';
+import { files } from '../src/platform/files';
 import { DateTime } from '../src/supportClasses/dateTime';
 import { Dog } from '../src/supportClasses/dog';
 import { readRecord } from '../src/supportClasses/records';
 import { useFilesAndConsole } from './support/harness';
+import { fillable } from './support/tempFiles';
 
 // Every change of the dog list is one change of the dog files, whatever cuts it off, and a file
 // that holds no readable dog neither hides the others nor gets overwritten.
@@ -37,29 +38,6 @@ async function loaded(): Promise<DogListManager> {
   const manager = new DogListManager();
   await manager.getEntriesForDogs();
   return manager;
-}
-
-/**
- * The temporary folder, failing writes as a full disk does: `refuse` decides for each write,
- * counted from 0 after `count` was last reset.
- */
-function fillable(refuse: (path: string, n: number) => boolean = () => false) {
-  const inner = context.store;
-  const state = { refuse, count: 0 };
-  const store: FileStore = {
-    readBytes: (p) => inner.readBytes(p),
-    writeBytes: (p, b) =>
-      state.refuse(p, state.count++)
-        ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
-        : inner.writeBytes(p, b),
-    exists: (p) => inner.exists(p),
-    size: (p) => inner.size(p),
-    delete: (p) => inner.delete(p),
-    list: (f) => inner.list(f),
-    deleteFolder: (f) => inner.deleteFolder(f),
-  };
-  installFiles(store);
-  return state;
 }
 
 function saveFailures(): unknown[] {
@@ -97,7 +75,7 @@ describe('a change cut off', () => {
   ])('by a full storage when %s leaves the old files, shown, and says so', async (_, refuse, dogs, others) => {
     await seed(dogText('Ada', 0), dogText('Bo', 1), dogText('Cy', 2));
     const manager = await loaded();
-    fillable(refuse);
+    fillable(context.store, refuse);
     const failures = saveFailures();
     let redrawn = 0;
     manager.onChange(() => (redrawn += 1));
@@ -113,7 +91,7 @@ describe('a change cut off', () => {
   it('by a full storage after the first dog file holds the new list: the journal keeps it until there is room', async () => {
     await seed(dogText('Ada', 0), dogText('Bo', 1), dogText('Cy', 2));
     const manager = await loaded();
-    const disk = fillable((path) => path.endsWith('/dog1.txt'));
+    const disk = fillable(context.store, (path) => path.endsWith('/dog1.txt'));
     manager.deleteDog(manager.dogs[0] as Dog);
     await files().idle();
     // The files alone are a mix; with the journal they are the new list, and that is what shows.
@@ -177,7 +155,7 @@ describe('an unreadable dog file', () => {
 
   it('stays where it is while it cannot be copied aside, and no change is made over it', async () => {
     await seed(dogText('N0', 0), damaged, dogText('N2', 2));
-    fillable((path) => path.includes('unreadable'));
+    fillable(context.store, (path) => path.includes('unreadable'));
     const failures = saveFailures();
     const manager = await loaded();
     expect(manager.dogs.map((d) => d.name)).toEqual(['N0', 'N2']);

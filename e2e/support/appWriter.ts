@@ -4,6 +4,7 @@ export { installFiles, files } from '../../app/src/platform/files';
 export { OpfsStore } from '../../app/src/platform/opfsFiles';
 export { inBackground } from '../../app/src/platform/failure';
 export { removeLeftovers } from '../../app/src/platform/storage';
+export { openTab, underFilesLock } from '../../app/src/platform/tabs';
 export { DogListManager } from '../../app/src/controllers/dogManager';
 export { DataSaverManager } from '../../app/src/supportClasses/dataSaverManager';
 export { Dog } from '../../app/src/supportClasses/dog';

@@ -15,8 +15,8 @@ export interface AppWriterBuild {
 /**
  * The app's own save path (the dog list, `DataSaverManager`, the file layer over OPFS), built
  * from its sources into one script for the page, so that the crash test drives the writer the
- * app runs rather than a copy of it. The profile screens that call these saves are not drawn
- * yet; the script stands in for their taps and nothing else.
+ * app runs rather than a copy of it. The script stands in for the profile screens' taps, which
+ * could not come fast enough to be cut off in the middle of one another.
  */
 export async function buildAppWriter(): Promise<AppWriterBuild> {
   const entry = fileURLToPath(new URL('./appWriter.ts', import.meta.url));
@@ -148,6 +148,8 @@ export interface AppWriter {
   OpfsStore: new () => unknown;
   inBackground(work: Promise<unknown>): void;
   removeLeftovers(): Promise<void>;
+  openTab(tidy: () => Promise<void>): Promise<void>;
+  underFilesLock(work: () => Promise<void>): Promise<void>;
   DogListManager: new () => DogList;
   Dog: new (name: string, birthDate: unknown, breedCode: number, imagePath: string) => Printable;
   DateTime: { local(year: number, month: number, day: number): unknown };
@@ -167,6 +169,43 @@ export interface DogList {
   readonly length: number;
   readonly dogs: readonly Printable[];
   getEntriesForDogs(): Promise<boolean>;
+  followOtherTabs(): void;
   addDog(dog: Printable): void;
   deleteDog(dog: Printable): void;
+}
+
+/** What `installWriteHold` gives the page. */
+export interface WriteHold {
+  holdBackWritesAfter(n: number): void;
+  writesAsked(): number;
+}
+
+/**
+ * For the page: from the call of `holdBackWritesAfter(n)` on, `n` more file writes start and
+ * every later one waits for ever, as writes do that a kill is about to cut off; `writesAsked`
+ * counts the writes asked for since. Files are written one after another, so when write n + 1
+ * is asked for, the first n are done.
+ */
+export function installWriteHold(): void {
+  const prototype = FileSystemFileHandle.prototype;
+  const write = Object.getOwnPropertyDescriptor(prototype, 'createWritable')?.value as (
+    this: FileSystemFileHandle,
+    options?: FileSystemCreateWritableOptions,
+  ) => Promise<FileSystemWritableFileStream>;
+  let allowed = Infinity;
+  let asked = 0;
+  const hold: WriteHold = {
+    holdBackWritesAfter: (n) => {
+      allowed = n;
+      asked = 0;
+    },
+    writesAsked: () => asked,
+  };
+  Object.assign(window, hold);
+  prototype.createWritable = function (this: FileSystemFileHandle, options?: FileSystemCreateWritableOptions) {
+    asked += 1;
+    if (allowed <= 0) return new Promise(() => undefined);
+    allowed -= 1;
+    return write.call(this, options);
+  };
 }

@@ -84,6 +84,19 @@ export function readBytes(page: Page, path: string): Promise<number[] | null> {
   }, path);
 }
 
+/** The names of the dogs in the app's dog files, from file 0 on. */
+export function storedDogNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for (let n = 0; ; n++) {
+      const handle = await folder.getFileHandle(`dog${n}.txt`).catch(() => null);
+      if (!handle) return names;
+      names.push((JSON.parse(await (await handle.getFile()).text()) as { name: string }).name);
+    }
+  });
+}
+
 /** The names of the files directly in a folder of the app's storage. */
 export function listFolder(page: Page, path: string): Promise<string[]> {
   return page.evaluate(async (full) => {

@@ -68,3 +68,24 @@ export async function useTempFiles(): Promise<{ files: Files; store: TempFolderS
   const store = await TempFolderStore.create();
   return { files: installFiles(store), store };
 }
+
+/**
+ * `inner` installed as the app's file layer, refusing writes as a full disk does: `refuse` decides
+ * for each write, the writes counted from 0 (reset `count` to count afresh).
+ */
+export function fillable(inner: FileStore, refuse: (path: string, n: number) => boolean = () => false) {
+  const state = { refuse, count: 0 };
+  installFiles({
+    readBytes: (p) => inner.readBytes(p),
+    writeBytes: (p, b) =>
+      state.refuse(p, state.count++)
+        ? Promise.reject(new DOMException(`The quota for ${p} has been exceeded.`, 'QuotaExceededError'))
+        : inner.writeBytes(p, b),
+    exists: (p) => inner.exists(p),
+    size: (p) => inner.size(p),
+    delete: (p) => inner.delete(p),
+    list: (f) => inner.list(f),
+    deleteFolder: (f) => inner.deleteFolder(f),
+  });
+  return state;
+}
