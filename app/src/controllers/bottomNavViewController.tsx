@@ -14,21 +14,15 @@ export class BottomNavViewControllerState extends Companion<Props> {
   currentIndex = 0;
   private stopFollowing = () => {};
 
-  /** Another tab's change, or a change of this one that did not turn out as shown: drawn anew. */
   override initState(): void {
+    registerHostRedraw(() => this.setState());
+    // Another tab's change, or a change of this one that did not turn out as shown: drawn anew.
     this.stopFollowing = this.widget.dogListManager.onChange(() => this.setState());
   }
 
   override dispose(): void {
-    this.stopFollowing();
-  }
-
-  override initState(): void {
-    registerHostRedraw(() => this.setState());
-  }
-
-  override dispose(): void {
     registerHostRedraw(null);
+    this.stopFollowing();
   }
 
   /** Shows tab `index` anew, also when it is the tab already shown. */
