@@ -84,15 +84,24 @@ export function readBytes(page: Page, path: string): Promise<number[] | null> {
   }, path);
 }
 
-/** The names of the dogs in the app's dog files, from file 0 on. */
+/**
+ * The names of the dogs in the app's dog files, from file 0 on. A file the app replaces while
+ * it is read cannot be read: the reading then starts again.
+ */
 export function storedDogNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const names: string[] = [];
-    for (let n = 0; ; n++) {
-      const handle = await folder.getFileHandle(`dog${n}.txt`).catch(() => null);
-      if (!handle) return names;
-      names.push((JSON.parse(await (await handle.getFile()).text()) as { name: string }).name);
+    for (;;) {
+      try {
+        const names: string[] = [];
+        for (let n = 0; ; n++) {
+          const handle = await folder.getFileHandle(`dog${n}.txt`).catch(() => null);
+          if (!handle) return names;
+          names.push((JSON.parse(await (await handle.getFile()).text()) as { name: string }).name);
+        }
+      } catch (failure) {
+        if (!(failure instanceof DOMException && failure.name === 'NotReadableError')) throw failure;
+      }
     }
   });
 }
