@@ -88,6 +88,19 @@ describe('a change cut off', () => {
     expect(String(failures[0])).toMatch(/QuotaExceededError/);
   });
 
+  it('by a full storage with five dogs: putting the dog back finds it there and changes nothing', async () => {
+    await seed(...['A', 'B', 'C', 'D', 'E'].map((name, n) => dogText(name, n)));
+    const manager = await loaded();
+    fillable(context.store, () => true);
+    const deleted = manager.deleteDog(manager.dogs[0] as Dog);
+    await files().idle();
+    expect(manager.dogs.map((d) => d.name)).toEqual(['A', 'B', 'C', 'D', 'E']);
+    manager.restoreDog(deleted as NonNullable<typeof deleted>);
+    await files().idle();
+    expect(manager.dogs.map((d) => d.name)).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect((await stored()).dogs).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+
   it('by a full storage after the first dog file holds the new list: the journal keeps it until there is room', async () => {
     await seed(dogText('Ada', 0), dogText('Bo', 1), dogText('Cy', 2));
     const manager = await loaded();

@@ -77,6 +77,12 @@ export class DogListManager {
 
   /** Puts a deleted dog back where it stood, with its picture, and selects it again if it was. */
   restoreDog(deleted: DeletedDog): void {
+    // A deletion that the files refused (a full storage) has put the dog back already.
+    if (this.getIndexOfDog(deleted.dog) >= 0) {
+      clearTimeout(this.pictureTimers.get(deleted));
+      this.pictureTimers.delete(deleted);
+      return;
+    }
     if (this.dogs.length >= MAX_DOGS) throw new Exception('You can keep up to five dogs');
     clearTimeout(this.pictureTimers.get(deleted));
     this.pictureTimers.delete(deleted);
