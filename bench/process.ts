@@ -1,6 +1,6 @@
 // The dev server as its own process, as `npm start` runs it, with what /proc tells of its CPU time and memory.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchServer } from '../e2e/support/server';
 
@@ -12,6 +12,10 @@ export interface ServerProcess {
   cpuSeconds(): number;
   /** Resident memory now, in MB. */
   rssMb(): number;
+  /** The most resident memory since the last `resetPeak`, in MB. */
+  peakMb(): number;
+  /** Starts a new peak from the memory now. */
+  resetPeak(): void;
   stop(): Promise<void>;
 }
 
@@ -48,6 +52,9 @@ export async function startServerProcess(
       return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
     },
     rssMb: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
+    peakMb: () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
+    // Writing 5 to clear_refs sets the peak back to the memory now.
+    resetPeak: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     stop,
   };
 }

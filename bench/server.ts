@@ -1,7 +1,9 @@
 // The dev server under load on loopback: product answers, demo scans and model scans at 1 to 64 connections,
 // a product request's latency while 64 connections scan, and 200 scans at once beside 2,000 product requests;
-// for each build measured. Each run is bounded in requests and in seconds.
+// a body of four million fields, picture bombs, and the peak memory of 30 large pictures at once; for each
+// build measured. Each run is bounded in requests and in seconds.
 import { existsSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
@@ -10,6 +12,7 @@ import { benchModel, builds, repoRoot, type Build } from './builds';
 import { percentile, printTable } from './figures';
 import { load, type LoadResult } from './load';
 import { startServerProcess, type ServerProcess } from './process';
+import { makeBombs } from '../server/test/bombs';
 
 const sharedDir = process.env.TOVRIN_SHARED_DIR ? resolve(process.env.TOVRIN_SHARED_DIR) : resolve(repoRoot, '../shared');
 const model = benchModel(sharedDir);
@@ -18,6 +21,10 @@ const dogPicture = resolve(sharedDir, 'dogs/207_golden_retriever.jpg');
 const CONNECTIONS = [1, 4, 16, 64];
 const SECONDS = 4;
 const WARM_UP_SECONDS = 1;
+// The demo rows are measured this many times, the builds taking turns, so that a loaded machine's swings fall
+// on both alike; the round with the median rate stands.
+const ROUNDS = 3;
+const LARGE_AT_ONCE = 30;
 
 interface Row {
   build: string;
@@ -88,6 +95,102 @@ async function bursts(server: ServerProcess, scanBody: string, productBody: stri
   return { during: { scans, products }, held: { scans: burst, products: beside, before, after: server.rssMb() } };
 }
 
+/** The same row for every build in turn, ROUNDS times with the order swapped each round; the median round of each stands. */
+async function alternating(
+  servers: { build: Build; server: ServerProcess }[],
+  name: string,
+  path: string,
+  body: string,
+  connections: number,
+  requests: number,
+): Promise<Row[]> {
+  const rounds = new Map<Build, Row[]>(servers.map(({ build }) => [build, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? servers : [...servers].reverse();
+    for (const { build, server } of order) rounds.get(build)!.push(await row(build, server, name, path, body, connections, requests));
+  }
+  const rate = (r: Row) => r.result.latencies.length / r.result.seconds;
+  return [...rounds.values()].map((all) => [...all].sort((a, b) => rate(a) - rate(b))[Math.floor(all.length / 2)]!);
+}
+
+interface FieldFlood {
+  status: number;
+  refusedMs: number;
+  productsStatus: number;
+  productsMs: number;
+}
+
+/** One POST; its status and the time from the end of its body to the end of its answer. */
+function timedPost(url: string, body: string, onSent?: () => void): Promise<{ status: number; ms: number }> {
+  return new Promise((done) => {
+    let sent = performance.now();
+    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      res.resume();
+      res.on('end', () => done({ status: res.statusCode ?? 0, ms: performance.now() - sent }));
+    });
+    req.on('error', () => done({ status: 0, ms: performance.now() - sent }));
+    req.on('finish', () => {
+      sent = performance.now();
+      onSent?.();
+    });
+    req.end(body);
+  });
+}
+
+/** A scan body of four million tiny fields, and a product request sent the moment that body is out. */
+async function fieldFlood(server: ServerProcess, productBody: string): Promise<FieldFlood> {
+  let products: Promise<{ status: number; ms: number }> = Promise.resolve({ status: 0, ms: NaN });
+  const flood = await timedPost(`${server.url}${CLASSIFY_PATH}`, 'x=1&'.repeat(4_000_000), () => {
+    products = timedPost(`${server.url}${PRODUCTS_PATH}`, productBody);
+  });
+  const beside = await products;
+  return { status: flood.status, refusedMs: flood.ms, productsStatus: beside.status, productsMs: beside.ms };
+}
+
+type Memory = { name: string; bytes: number; answers: string; ms: number; peakAbove: number; peak: number }[];
+
+/** Large valid pictures: a 4000 × 3000 photograph as a phone takes it, and the largest picture accepted. */
+async function largePictures(): Promise<{ name: string; bytes: Buffer }[]> {
+  const photo = existsSync(dogPicture)
+    ? await sharp(dogPicture).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 92 }).toBuffer()
+    : (await picture()).bytes;
+  const flat = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#b08850' } })
+    .png()
+    .toBuffer();
+  return [
+    { name: `${LARGE_AT_ONCE} at once: 4000 × 3000 JPEG`, bytes: photo },
+    { name: `${LARGE_AT_ONCE} at once: 4096 × 4096 PNG`, bytes: flat },
+  ];
+}
+
+/** Each bomb alone, then 30 large pictures at once from four addresses, with the server's peak memory over each. */
+async function memory(server: ServerProcess): Promise<Memory> {
+  const url = `${server.url}${CLASSIFY_PATH}`;
+  const cases = [
+    ...(await makeBombs()).map((b) => ({ name: `bomb: ${b.name}`, bytes: b.bytes, at: 1 })),
+    ...(await largePictures()).map((p) => ({ ...p, at: LARGE_AT_ONCE })),
+  ];
+  const figures: Memory = [];
+  for (const { name, bytes, at } of cases) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = server.rssMb();
+    server.resetPeak();
+    const body = form({ image: bytes.toString('base64') });
+    const result = await load({ url, body, connections: at, requests: at, seconds: 120, perClient: 8 });
+    const answers = Object.entries(result.statuses).map(([status, count]) => `${count}× ${status}`);
+    const ok = result.latencies.length - result.errors;
+    figures.push({
+      name,
+      bytes: bytes.length,
+      answers: [...(ok ? [`${ok}× 200`] : []), ...answers].join(', '),
+      ms: result.seconds * 1000,
+      peakAbove: server.peakMb() - idle,
+      peak: server.peakMb(),
+    });
+  }
+  return figures;
+}
+
 export async function benchServer(): Promise<boolean> {
   const scanPicture = await picture();
   const scanBody = form({ image: scanPicture.bytes.toString('base64') });
@@ -95,20 +198,28 @@ export async function benchServer(): Promise<boolean> {
   const rows: Row[] = [];
   const measured: Burst[] = [];
 
+  const fieldFloods: { build: string; flood: FieldFlood }[] = [];
+  const memories: { build: string; memory: Memory }[] = [];
+  const demos = await Promise.all(
+    builds().map(async (build) => ({
+      build,
+      server: await startServerProcess(resolve(build.root, 'server'), { TOVRIN_CLASSIFIER: 'demo' }),
+    })),
+  );
+  try {
+    for (const c of CONNECTIONS) rows.push(...(await alternating(demos, 'products', PRODUCTS_PATH, productBody, c, 100_000)));
+    for (const c of CONNECTIONS) rows.push(...(await alternating(demos, 'demo scans', CLASSIFY_PATH, scanBody, c, 20_000)));
+    for (const { build, server } of demos) fieldFloods.push({ build: build.label, flood: await fieldFlood(server, productBody) });
+  } finally {
+    await Promise.all(demos.map(({ server }) => server.stop()));
+  }
   for (const build of builds()) {
-    const dir = resolve(build.root, 'server');
-    const demo = await startServerProcess(dir, { TOVRIN_CLASSIFIER: 'demo' });
-    try {
-      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'products', PRODUCTS_PATH, productBody, c, 100_000));
-      for (const c of CONNECTIONS) rows.push(await row(build, demo, 'demo scans', CLASSIFY_PATH, scanBody, c, 20_000));
-    } finally {
-      await demo.stop();
-    }
     if (!model) continue;
-    const real = await startServerProcess(dir, { TOVRIN_MODEL: model });
+    const real = await startServerProcess(resolve(build.root, 'server'), { TOVRIN_MODEL: model });
     try {
       for (const c of CONNECTIONS) rows.push(await row(build, real, 'model scans', CLASSIFY_PATH, scanBody, c, 5_000));
       measured.push({ build: build.label, ...(await bursts(real, scanBody, productBody)) });
+      memories.push({ build: build.label, memory: await memory(real) });
     } finally {
       await real.stop();
     }
@@ -159,6 +270,28 @@ export async function benchServer(): Promise<boolean> {
       (errors > 0 || held.scans.latencies.length < 200 || held.products.latencies.length < 2000 || held.after > 1.5 * held.before)
     ) {
       ok = false;
+    }
+  }
+  for (const { build, flood } of fieldFloods) {
+    console.log(
+      `${build}: a body of 4,000,000 fields: ${flood.status} in ${ms(flood.refusedMs)} ms; a product request sent beside it: ` +
+        `${flood.productsStatus} in ${ms(flood.productsMs)} ms`,
+    );
+    if (build === 'now' && (flood.status !== 400 || flood.productsStatus !== 200)) ok = false;
+  }
+  if (memories.length > 0) {
+    console.log('Picture bombs, one at a time to the model server, and large pictures at once (peak RSS: above idle, and in all)');
+    printTable(
+      ['picture', 'build', 'bytes', 'answers', 'ms', 'peak RSS above idle MB', 'peak RSS MB'],
+      memories
+        .flatMap(({ build, memory }) => memory.map((m) => ({ build, ...m })))
+        .sort((a, b) => a.name.localeCompare(b.name))
+        .map((m) => [m.name, m.build, String(m.bytes), m.answers, m.ms.toFixed(0), m.peakAbove.toFixed(0), m.peak.toFixed(0)]),
+    );
+    for (const { build, memory } of memories) {
+      if (build !== 'now') continue;
+      for (const m of memory)
+        if (m.name.startsWith(`${LARGE_AT_ONCE} at once`) && (m.peak >= 1500 || m.answers !== `${LARGE_AT_ONCE}× 200`)) ok = false;
     }
   }
   return ok;
