@@ -4,6 +4,7 @@ import { BottomNavViewController } from './controllers/bottomNavViewController';
 import { DogListManager } from './controllers/dogManager';
 import { listCameras, type CameraDescription } from './platform/camera';
 import { installFiles } from './platform/files';
+import { dismissHomeScreenHint, needsHomeScreenHint } from './platform/homeScreen';
 import { log } from './platform/log';
 import { canScanOnDevice } from './platform/onDeviceSupport';
 import { allowPortraitOnly } from './platform/orientation';
@@ -12,7 +13,7 @@ import { askForPersistentStorage, emptyCache, NOT_KEPT_NOTICE, openFileStore, re
 import { openTab } from './platform/tabs';
 import { describeFailure } from './platform/failure';
 import { CentredBusy } from './toolkit/busy';
-import { SaveFailureNotice, StandingNotice } from './toolkit/notice';
+import { HomeScreenHint, SaveFailureNotice, StandingNotice } from './toolkit/notice';
 import { screenSize } from './toolkit/screen';
 import { PageStackHost, pageStack } from './toolkit/navigator';
 import { registerPages } from './views/pages';
@@ -41,12 +42,15 @@ export function Tovrin({ cameras, kept }: { cameras: CameraDescription[]; kept: 
     manager.followOtherTabs();
     return manager;
   });
+  // Asked once: the hint stays on screen until it is put away, even if the answer would change.
+  const [hintHomeScreen] = useState(needsHomeScreenHint);
   return (
     <>
       <PageStackHost>
         <BottomNavViewController cameras={cameras} dogListManager={dogListManager} />
         {/* On the first screen only, below its greeting bar and profile button. */}
         {!kept && <StandingNotice text={NOT_KEPT_NOTICE} top={0.1 * screenSize().height} />}
+        {kept && hintHomeScreen && <HomeScreenHint top={0.1 * screenSize().height} onDismiss={dismissHomeScreenHint} />}
       </PageStackHost>
       <SaveFailureNotice top={0.14 * screenSize().height} />
     </>

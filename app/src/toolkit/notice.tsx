@@ -68,3 +68,27 @@ export function StandingNotice({ text, top }: { text: string; top: number }) {
     </p>
   );
 }
+
+export const HOME_SCREEN_HINT =
+  'Safari may clear your dogs after 7 days without a visit. To keep them, add Tovrin to your home screen: tap Share, then "Add to Home Screen".';
+
+/** The one-time hint of iPhone Safari; "Got it" puts it away for good. */
+export function HomeScreenHint({ top, onDismiss }: { top: number; onDismiss: () => void }) {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  return (
+    <div class="home-screen-hint" role="status" style={{ ...look, top, pointerEvents: 'auto' }}>
+      <p style={{ margin: '0 0 10px' }}>{HOME_SCREEN_HINT}</p>
+      <button
+        type="button"
+        style={{ font: 'inherit', fontWeight: 700, color: colours.white, background: 'transparent', border: 0, padding: '4px 12px' }}
+        onClick={() => {
+          onDismiss();
+          setShown(false);
+        }}
+      >
+        Got it
+      </button>
+    </div>
+  );
+}
