@@ -4,10 +4,11 @@
 // screen costs on the wire, and what fifty scans leave behind. Every loop is bounded in count,
 // every wait in time, and the whole run by a deadline.
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { CLASSIFY_PATH } from '@tovrin/contract';
 import { launchOptions } from '../e2e/support/chromium';
@@ -129,16 +130,32 @@ const painted = (page: Page, what: 'first-tab' | 'sheet' | 'heading') =>
     .waitForEvent('console', { predicate: (message) => message.text().startsWith(`tovrin-bench ${what} `) })
     .then((message) => Number(message.text().split(' ')[2]));
 
-/** Bytes on the wire (headers included) and requests of the first screen, once its loads have settled. */
-async function firstScreenBytes(page: Page): Promise<{ bytes: number; requests: number }> {
+/**
+ * Bytes on the wire (headers included) and requests of the first screen, once its loads have
+ * settled, and the addresses of the scripts and styles among them.
+ */
+async function firstScreenBytes(page: Page): Promise<{ bytes: number; requests: number; code: string[] }> {
   await page.waitForLoadState('networkidle');
   return page.evaluate(() => {
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ] as PerformanceResourceTiming[];
-    return { bytes: entries.reduce((sum, e) => sum + e.transferSize, 0), requests: entries.length };
+    const code = entries.map((e) => new URL(e.name).pathname).filter((path) => /\.(js|css)$/.test(path));
+    return { bytes: entries.reduce((sum, e) => sum + e.transferSize, 0), requests: entries.length, code };
   });
+}
+
+/** The first screen's scripts and styles from the build's own files, compressed as the server's brotli copies are. */
+function brotliBytes(build: Build, paths: string[]): number {
+  return [...new Set(paths)].reduce((sum, path) => {
+    const bytes = readFileSync(resolve(build.root, 'app/dist', `.${path}`));
+    const params = {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    };
+    return sum + brotliCompressSync(bytes, { params }).length;
+  }, 0);
 }
 
 interface Start {
@@ -146,6 +163,7 @@ interface Start {
   warm: number;
   bytes: number;
   requests: number;
+  code: string[];
 }
 
 /** A cold start in a fresh page, then a warm one: the worker has precached the app and controls the page. */
@@ -419,7 +437,7 @@ async function measure(browser: Browser, all: Measured[]): Promise<string[][]> {
         rate,
         mine.map((s) => s.warm),
       );
-      if (rate === 1)
+      if (rate === 1) {
         row(
           m,
           'first screen on the wire',
@@ -427,6 +445,14 @@ async function measure(browser: Browser, all: Measured[]): Promise<string[][]> {
           mine.map((s) => s.bytes),
           `bytes in ${mine[0]!.requests} requests`,
         );
+        row(
+          m,
+          "first screen's JS + CSS, as brotli",
+          rate,
+          mine.map((s) => brotliBytes(m.build, s.code)),
+          'bytes',
+        );
+      }
       m.loops.push(`${Math.round(await loopAt(browser, m.server.url, rate))} ms at ${rate}×`);
     }
   }
