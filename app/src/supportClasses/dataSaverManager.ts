@@ -1,7 +1,6 @@
 import { describeFailure, Exception } from '../platform/failure';
 import { files, FileSystemException, isLeftover } from '../platform/files';
 import { log } from '../platform/log';
-import { scaleTo } from '../platform/pictureEncoder';
 import { assetPicture, filePicture, type Picture } from './picture';
 import { DOG_JOURNAL_NAME, dogFileName, MAX_DOGS, readDogJournal, unreadableDogFileName, writeDogJournal } from '@tovrin/contract';
 import { announce, underFilesLock } from '../platform/tabs';
@@ -463,6 +462,8 @@ async function historyFolder(): Promise<string> {
 async function writeScan(picturePath: string, data: Data, at: Date): Promise<void> {
   const folder = await historyFolder();
   const record = new ScanRecord(newEntryId(at), at, data);
+  // The encoder comes with the scanner's code, not with the first screen, which never scans.
+  const { scaleTo } = await import('../platform/pictureEncoder');
   const picture = await scaleTo(new Blob([(await files().readBytes(picturePath)) as Uint8Array<ArrayBuffer>]), HISTORY_PICTURE_SIDE);
   await files().writeBytes(`${folder}/${record.pictureName}`, picture);
   await files().writeText(`${folder}/${record.recordName}`, record.toText());
