@@ -56,11 +56,11 @@ test.describe('while a scan runs', () => {
 });
 
 test.describe('what is sent', () => {
-  test('a 4000 × 3000 gallery picture goes as a JPEG 1280 wide, and the sheet shows that very picture', async ({ app }) => {
+  test('a 4000 × 3000 gallery picture goes as a WebP 1280 wide, and the sheet shows that very picture', async ({ app }) => {
     await openScanner(app);
     const big = await madePhoto(4000, 3000);
     const sent = await sentPicture(app.page, pickFromGallery(app.page, big));
-    expect(await sharp(sent).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 960 });
+    expect(await sharp(sent).metadata()).toMatchObject({ format: 'webp', width: 1280, height: 960 });
     await expect(sheet(app.page).getByRole('img', { name: 'The scanned picture' })).toBeVisible();
     const shown = await sheet(app.page)
       .getByRole('img', { name: 'The scanned picture' })
@@ -68,12 +68,13 @@ test.describe('what is sent', () => {
     expect(Buffer.from(shown).equals(sent)).toBe(true);
   });
 
-  test('a picture turned by its EXIF orientation is sent upright', async ({ app }) => {
+  test('a picture turned by its EXIF orientation is sent upright, as a WebP', async ({ app }) => {
     await openScanner(app);
     // Stored 1600 × 1200, shown upright 1200 × 1600 with the dark disc in the upper left.
     const turned = await madePhoto(1200, 1600, 6);
     expect(await sharp(turned).metadata()).toMatchObject({ width: 1600, height: 1200, orientation: 6 });
     const sent = await sentPicture(app.page, pickFromGallery(app.page, turned));
+    expect((await sharp(sent).metadata()).format).toBe('webp');
     const { data, info } = await sharp(sent).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([960, 1280]);
     const brightness = (x: number, y: number) => {
@@ -99,10 +100,10 @@ test.describe('what is sent', () => {
     await expect.poll(() => staged(app.page)).toEqual([]);
   });
 
-  test('a camera frame is sent as captured, at its own size', async ({ app }) => {
+  test('a camera frame is sent as captured, at its own size, as a WebP', async ({ app }) => {
     await openScanner(app);
     const sent = await sentPicture(app.page, () => app.page.getByRole('button', { name: 'Take picture' }).tap());
-    expect(await sharp(sent).metadata()).toMatchObject({ format: 'jpeg', width: 720, height: 480 });
+    expect(await sharp(sent).metadata()).toMatchObject({ format: 'webp', width: 720, height: 480 });
   });
 });
 

@@ -1,6 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { BREED_USER_NAMES, breedCodeFor, CLASSIFY_PATH, IMAGE_FIELD, type ScanAnswer } from '@tovrin/contract';
-import sharp from 'sharp';
 import { launchOptions } from './support/chromium';
 import { expect, test, type AppPage } from './support/fixtures';
 import { fakeVideoOf, madePhoto } from './support/media';
@@ -47,8 +47,9 @@ test.describe('the scanner', () => {
     // The picture is sent at once and staged alongside.
     await expect.poll(() => staged(app.page)).toHaveLength(1);
     const [capture] = await staged(app.page);
+    expect(capture).toMatch(/^CAP_.*\.webp$/);
     const bytes = await stagedBytes(app.page, capture as string);
-    expect(bytes.slice(0, 2)).toEqual([0xff, 0xd8]);
+    expect(Buffer.from(bytes.slice(8, 12)).toString('latin1')).toBe('WEBP');
     expect(form.get(IMAGE_FIELD)).toBe(Buffer.from(bytes).toString('base64'));
 
     const answer = (await (await response).json()) as ScanAnswer;
@@ -138,8 +139,8 @@ test.describe('the scanner', () => {
     await (await chooser).setFiles(picture);
     const form = new URLSearchParams((await request).postData() ?? '');
     const sent = Buffer.from(form.get(IMAGE_FIELD) ?? '', 'base64');
-    // A picture within the size limit keeps its size; it is sent as a JPEG.
-    expect(await sharp(sent).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
+    // A JPEG within the size limit and stored upright goes byte for byte as it was picked.
+    expect(sent.equals(readFileSync(picture))).toBe(true);
     await expect(sheet(app.page).getByText('It’s a match')).toBeVisible();
     // The sheet shows the very picture that was sent: the one staged for it.
     const shown = await staged(app.page);

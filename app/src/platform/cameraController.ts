@@ -1,6 +1,6 @@
 import type { CameraDescription } from './camera';
 import { files } from './files';
-import { encodeFrame } from './pictureEncoder';
+import { encodeFrame, encodedExtension } from './pictureEncoder';
 import { stagingPath } from './storage';
 
 export type ResolutionPreset = 'medium';
@@ -69,7 +69,7 @@ export class CameraController {
   }
 
   /**
-   * Takes the current frame as a JPEG. Its bytes are there to be sent at once; the copy in the
+   * Takes the current frame, encoded as uploads are. Its bytes are there to be sent at once; the copy in the
    * cache folder, at `path`, is being written meanwhile (`stored`), and file reads wait for it.
    */
   async takePicture(): Promise<CapturedPicture> {
@@ -81,7 +81,7 @@ export class CameraController {
       const bytes = await encodeFrame(this.video).catch((failure: unknown) => {
         throw new CameraException('The picture could not be encoded', 'no picture', { cause: failure });
       });
-      const path = stagingPath('CAP', 'jpg');
+      const path = stagingPath('CAP', encodedExtension(bytes));
       return { path, bytes, stored: files().writeBytes(path, bytes) };
     } finally {
       this.capturing = false;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodedBytes } from '../../src/platform/encodePicture';
 import { encodeFrame } from '../../src/platform/pictureEncoder';
 import { base64 } from '../../src/supportClasses/networkManager';
 
@@ -35,15 +36,15 @@ async function paintedVideo(width: number, height: number): Promise<HTMLVideoEle
   return video;
 }
 
-describe('a camera frame as a JPEG', () => {
+describe('a camera frame as it is uploaded', () => {
   it('has the frame’s size and colours, and can be taken again and again', async () => {
     const video = await paintedVideo(320, 240);
     try {
       for (let round = 0; round < 3; round++) {
-        const jpeg = await encodeFrame(video);
-        // A JPEG starts with the start-of-image marker.
-        expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-        const picture = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+        const encoded = await encodeFrame(video);
+        // Chromium encodes WebP: "RIFF", the size, "WEBP".
+        expect(new TextDecoder().decode(encoded.subarray(8, 12))).toBe('WEBP');
+        const picture = await createImageBitmap(new Blob([encoded], { type: 'image/webp' }));
         expect([picture.width, picture.height]).toEqual([320, 240]);
         const canvas = new OffscreenCanvas(320, 240);
         const context = canvas.getContext('2d')!;
@@ -57,5 +58,23 @@ describe('a camera frame as a JPEG', () => {
     } finally {
       video.srcObject = null;
     }
+  });
+});
+
+describe('an encoding the browser cannot make', () => {
+  it('comes out as a JPEG at the same quality, as WebKit without a WebP encoder needs', async () => {
+    const canvas = new OffscreenCanvas(64, 48);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#8a6a48';
+    context.fillRect(0, 0, 64, 48);
+    const asked: string[] = [];
+    // What WebKit does when asked for a type it cannot encode: a PNG.
+    const withoutWebP = (type: string, quality: number) => {
+      asked.push(`${type} ${quality}`);
+      return canvas.convertToBlob(type === 'image/webp' ? { type: 'image/png' } : { type, quality });
+    };
+    const bytes = await encodedBytes(withoutWebP, { type: 'image/webp', quality: 0.9 });
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(asked).toEqual(['image/webp 0.9', 'image/jpeg 0.9']);
   });
 });
