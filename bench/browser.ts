@@ -489,6 +489,15 @@ async function main(): Promise<void> {
   );
   console.log('bare page: no app; a tap fetches a small answer and draws one heading from it, painted as the browser tells it');
   printTable(['figure', 'CPU', 'build', 'median', 'max', 'runs'], rows);
+  const answerToSheet = (label: string) =>
+    rows.find((r) => r[0] === 'answer received → sheet painted' && r[1] === '1×' && r[2] === label)?.[3];
+  const [inApp, onBarePage] = [answerToSheet('now'), answerToSheet('bare page')].map(Number) as [number, number];
+  if (onBarePage > 0) {
+    const ratio = inApp / onBarePage;
+    console.log(
+      `goal: answer received → sheet painted at 1× ${inApp} ms = ${ratio.toFixed(2)} × the bare page's ${onBarePage} ms; at most 1.5×: ${ratio <= 1.5 ? 'held' : 'missed'}`,
+    );
+  }
   console.log(`after N scans at 1× (heap after a full collection):`);
   printTable(
     ['build', 'scans', 'heap MB', 'object URLs alive', 'staged files left'],

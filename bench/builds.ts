@@ -1,8 +1,9 @@
 // What the benchmark measures: this checkout, and with `--before <dir>` also an older checkout of the
 // project, built there, so that both are measured in one run on one machine.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { INT8_MODEL_FILE } from '@tovrin/contract';
+import { INT8_MODEL } from '../server/src/onnxClassifier';
 
 export interface Build {
   /** "before" or "now", as the tables say. */
@@ -34,4 +35,14 @@ export function benchModel(sharedDir: string): string | undefined {
   return [resolve(repoRoot, 'server/models', INT8_MODEL_FILE), resolve(sharedDir, 'models', INT8_MODEL_FILE)].find((path) =>
     existsSync(path),
   );
+}
+
+/**
+ * How a build's server runs a real model: with the model it bundles, as `npm start` does; a checkout
+ * from before the server bundled one gets the int8 file of this checkout through TOVRIN_MODEL.
+ */
+export function modelSetting(build: Build): { env: Record<string, string>; what: string } {
+  const models = resolve(build.root, 'server/models');
+  if (existsSync(models) && readdirSync(models).some((name) => name.endsWith('.onnx'))) return { env: {}, what: 'its bundled model' };
+  return { env: { TOVRIN_MODEL: INT8_MODEL }, what: `no bundled model: TOVRIN_MODEL=${INT8_MODEL}` };
 }

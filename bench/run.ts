@@ -19,6 +19,7 @@ const PIECES: Piece[] = [
   { name: 'lighthouse', file: 'lighthouse.ts' },
   { name: 'manyProducts', file: 'manyProducts.ts' },
   { name: 'onDevice', file: 'onDevice.ts' },
+  { name: 'accuracy', file: 'accuracy.ts' },
 ];
 
 async function runPiece(piece: Piece): Promise<boolean> {

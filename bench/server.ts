@@ -1,21 +1,23 @@
 // The dev server under load on loopback: product answers, demo scans and model scans at 1 to 64 connections,
 // a product request's latency while 64 connections scan, and 200 scans at once beside 2,000 product requests;
 // a body of four million fields, picture bombs, and the peak memory of 30 large pictures at once; for each
-// build measured. Each run is bounded in requests and in seconds.
+// build measured, each with its own bundled model. Beside them this checkout's scans with the int8 file its
+// model is made from, and the decoding and inference of the same picture in this process: the floors its
+// model-scan goals are set against. Each run is bounded in requests and in seconds.
 import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { CLASSIFY_PATH, PRODUCTS_PATH } from '@tovrin/contract';
-import { benchModel, builds, repoRoot, type Build } from './builds';
-import { percentile, printTable } from './figures';
+import { BUNDLED_MODEL, INT8_MODEL, ONE_THREAD, OnnxClassifier } from '../server/src/onnxClassifier';
+import { builds, modelSetting, repoRoot, type Build } from './builds';
+import { median, percentile, printTable } from './figures';
 import { load, type LoadResult } from './load';
 import { startServerProcess, type ServerProcess } from './process';
 import { makeBombs } from '../server/test/bombs';
 
 const sharedDir = process.env.TOVRIN_SHARED_DIR ? resolve(process.env.TOVRIN_SHARED_DIR) : resolve(repoRoot, '../shared');
-const model = benchModel(sharedDir);
 const dogPicture = resolve(sharedDir, 'dogs/207_golden_retriever.jpg');
 
 const CONNECTIONS = [1, 4, 16, 64];
@@ -191,12 +193,101 @@ async function memory(server: ServerProcess): Promise<Memory> {
   return figures;
 }
 
+/** Decoding, scaling and inference of the picture in this process, as one worker does it: the median of a run of them. */
+async function inProcess(classifier: OnnxClassifier, picture: Buffer): Promise<number> {
+  const threads = sharp.concurrency();
+  sharp.concurrency(1);
+  try {
+    for (let i = 0; i < 3; i++) await classifier.classify(picture);
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const start = performance.now();
+      await classifier.classify(picture);
+      times.push(performance.now() - start);
+    }
+    return percentile(times, 50);
+  } finally {
+    sharp.concurrency(threads);
+  }
+}
+
+const GOAL_CONNECTIONS = [1, 16];
+const GOAL_ROUNDS = 3;
+
+interface Goals {
+  /** Per round: model scan p50 at 1 connection, the same picture in this process, scans/s at 16 connections of each model. */
+  p50: number[];
+  floor: number[];
+  bundled: number[];
+  int8: number[];
+  /** Per round: the server's CPU milliseconds per scan at 16 connections, of each model. */
+  bundledCpu: number[];
+  int8Cpu: number[];
+}
+
+/**
+ * The figures of the model-scan goals, in rounds that take turns, so that a busy machine weighs on a
+ * figure and its floor alike.
+ */
+async function goalRounds(bundled: ServerProcess, int8: ServerProcess, picture: Buffer, body: string): Promise<Goals> {
+  const classifier = await OnnxClassifier.load(BUNDLED_MODEL, 'in process', ONE_THREAD);
+  const goals: Goals = { p50: [], floor: [], bundled: [], int8: [], bundledCpu: [], int8Cpu: [] };
+  const scans = (server: ServerProcess, connections: number) =>
+    load({ url: `${server.url}${CLASSIFY_PATH}`, body, connections, requests: 2_000, seconds: SECONDS });
+  const many = async (server: ServerProcess, rates: number[], cpu: number[]) => {
+    const before = server.cpuSeconds();
+    const result = await scans(server, 16);
+    rates.push(result.latencies.length / result.seconds);
+    cpu.push(((server.cpuSeconds() - before) * 1000) / result.latencies.length);
+  };
+  for (let round = 0; round < GOAL_ROUNDS; round++) {
+    goals.p50.push(percentile((await scans(bundled, 1)).latencies, 50));
+    goals.floor.push(await inProcess(classifier, picture));
+    await many(bundled, goals.bundled, goals.bundledCpu);
+    await many(int8, goals.int8, goals.int8Cpu);
+  }
+  return goals;
+}
+
+/** The model-scan goals as ratios to their floors. */
+function printGoals(goals: Goals): void {
+  const [p50, floor, bundled, int8, bundledCpu, int8Cpu] = [
+    goals.p50,
+    goals.floor,
+    goals.bundled,
+    goals.int8,
+    goals.bundledCpu,
+    goals.int8Cpu,
+  ].map(median) as [number, number, number, number, number, number];
+  const latency = p50 / floor;
+  const throughput = bundled / int8;
+  const verdict = (held: boolean) => (held ? 'held' : 'missed');
+  const runs = (values: number[], digits: number) => values.map((v) => v.toFixed(digits)).join(' ');
+  console.log(`model-scan goals, medians of ${GOAL_ROUNDS} rounds taking turns with their floors:`);
+  console.log(
+    `goal: model scan p50 at 1 connection ${ms(p50)} ms (${runs(goals.p50, 1)}) = ${latency.toFixed(2)} × the decoding and inference ` +
+      `of the same picture in one process, ${ms(floor)} ms (${runs(goals.floor, 1)}); at most 1.3×: ${verdict(latency <= 1.3)}`,
+  );
+  console.log(
+    `goal: model scans at 16 connections ${bundled.toFixed(0)}/s (${runs(goals.bundled, 0)}) = ${throughput.toFixed(2)} × the int8 ` +
+      `file's ${int8.toFixed(0)}/s (${runs(goals.int8, 0)}); at least 0.9×: ${verdict(throughput >= 0.9)}; ` +
+      `computing in float ${throughput < 1 ? `costs ${((1 - throughput) * 100).toFixed(0)} %` : 'cost nothing'} of the throughput`,
+  );
+  // On a machine that others keep busy, scans/s says how much CPU the server was given; CPU time per scan
+  // says what a scan costs, so its ratio is the throughput ratio of a machine the server has to itself.
+  console.log(
+    `server CPU per scan at 16 connections: ${bundledCpu.toFixed(1)} ms (${runs(goals.bundledCpu, 1)}), the int8 file ${int8Cpu.toFixed(1)} ms ` +
+      `(${runs(goals.int8Cpu, 1)}): on an idle machine ${(int8Cpu / bundledCpu).toFixed(2)} × the int8 file's throughput`,
+  );
+}
+
 export async function benchServer(): Promise<boolean> {
   const scanPicture = await picture();
   const scanBody = form({ image: scanPicture.bytes.toString('base64') });
   const productBody = form({ breedName: 'golden_retriever' });
   const rows: Row[] = [];
   const measured: Burst[] = [];
+  let goals: Goals | undefined;
 
   const fieldFloods: { build: string; flood: FieldFlood }[] = [];
   const memories: { build: string; memory: Memory }[] = [];
@@ -214,12 +305,21 @@ export async function benchServer(): Promise<boolean> {
     await Promise.all(demos.map(({ server }) => server.stop()));
   }
   for (const build of builds()) {
-    if (!model) continue;
-    const real = await startServerProcess(resolve(build.root, 'server'), { TOVRIN_MODEL: model });
+    const dir = resolve(build.root, 'server');
+    const real = await startServerProcess(dir, modelSetting(build).env);
     try {
       for (const c of CONNECTIONS) rows.push(await row(build, real, 'model scans', CLASSIFY_PATH, scanBody, c, 5_000));
       measured.push({ build: build.label, ...(await bursts(real, scanBody, productBody)) });
       memories.push({ build: build.label, memory: await memory(real) });
+      if (build.label === 'now') {
+        const int8 = await startServerProcess(dir, { TOVRIN_MODEL: INT8_MODEL });
+        try {
+          for (const c of GOAL_CONNECTIONS) rows.push(await row(build, int8, 'int8 model scans', CLASSIFY_PATH, scanBody, c, 5_000));
+          goals = await goalRounds(real, int8, scanPicture.bytes, scanBody);
+        } finally {
+          await int8.stop();
+        }
+      }
     } finally {
       await real.stop();
     }
@@ -229,6 +329,11 @@ export async function benchServer(): Promise<boolean> {
     `Dev server on 127.0.0.1, ${availableParallelism()} cores; each row ${SECONDS} s at most after ${WARM_UP_SECONDS} s of warm-up`,
   );
   console.log(`scan picture: ${scanPicture.what} (${scanPicture.bytes.length} bytes)`);
+  console.log(
+    `model scans: ${builds()
+      .map((b) => `${b.label} ${modelSetting(b).what}`)
+      .join('; ')}`,
+  );
   // Rows of the same figure together, one per build, so that before and now stand one above the other.
   // The sort is stable: within a figure the builds keep the order they ran in.
   const names = [...new Set(rows.map((r) => r.name))];
@@ -247,7 +352,7 @@ export async function benchServer(): Promise<boolean> {
       r.result.errors ? `${r.result.errors} (${statuses(r.result)})` : '0',
     ]),
   );
-  if (!model) console.log('(no model rows: no model file found)');
+  if (goals) printGoals(goals);
   let ok = !rows.some((r) => r.build === 'now' && r.result.errors > 0);
   for (const { build, during, held } of measured) {
     const { products, scans } = during;
