@@ -57,8 +57,9 @@ const openRecentScans = async (page: Page) => {
 
 const entries = (page: Page) => page.locator('.scan-entry');
 
-/** The records and pictures in the history folder, without the files of writes still under way. */
-const historyFiles = async (page: Page) => (await listFolder(page, '/documents/history')).filter((name) => /\.(json|jpg)$/.test(name));
+/** The records and pictures in the history folder, without the files of writes still under way; none before the folder is made. */
+const historyFiles = async (page: Page) =>
+  (await listFolder(page, '/documents/history').catch(() => [])).filter((name) => /\.(json|jpg)$/.test(name));
 
 /** The colour at the middle of each entry's picture, and its drawn size. */
 const entryPictures = (page: Page) =>
