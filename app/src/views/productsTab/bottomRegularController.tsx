@@ -49,29 +49,32 @@ class BottomControllerRegularState extends Companion<Props> {
     const colour = marked ? MARKED : UNMARKED;
     return (
       <div style={{ position: 'relative', width: 45, height: 43 }} data-marked={marked}>
-        <SvgPicture
-          src={`assets/images/${icon}`}
-          tint={colour}
-          label="produtIcon"
-          width={35}
-          height={26}
-          style={{ position: 'absolute', left: 5, top: 2 }}
-        />
-        <span
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 30,
-            width: 45,
-            textAlign: 'center',
-            whiteSpace: 'pre',
-            fontSize: 10,
-            fontWeight: 400,
-            color: colour,
-          }}
-        >
-          {index === 0 ? 'Product' : '   Map'}
-        </span>
+        {/* The drawing and its caption repeat the tab's own name: a tab list holds tabs only. */}
+        <div aria-hidden="true">
+          <SvgPicture
+            src={`assets/images/${icon}`}
+            tint={colour}
+            label="produtIcon"
+            width={35}
+            height={26}
+            style={{ position: 'absolute', left: 5, top: 2 }}
+          />
+          <span
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 30,
+              width: 45,
+              textAlign: 'center',
+              whiteSpace: 'pre',
+              fontSize: 10,
+              fontWeight: 400,
+              color: colour,
+            }}
+          >
+            {index === 0 ? 'Product' : '   Map'}
+          </span>
+        </div>
         <button
           class="press"
           role="tab"
