@@ -201,6 +201,35 @@ test.describe('the scanner', () => {
     await expect(app.page.locator('video.camera-preview')).toHaveCount(0);
   });
 
+  test('closing the scanner while its answer is awaited stops the request, with no notice and no sheet', async ({ app }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
+      await held;
+      // The page gave the request up meanwhile: there is nothing left to answer.
+      await route.continue().catch(() => undefined);
+    });
+    await openScanner(app);
+    const from = app.console.length;
+    const sent = app.page.waitForRequest((r) => r.url().endsWith(`/${CLASSIFY_PATH}`));
+    const failed = app.page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/${CLASSIFY_PATH}`));
+    await app.page.getByRole('button', { name: 'Take picture' }).tap();
+    await sent;
+    await expect(app.page.locator('.scan-busy')).toBeVisible();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
+    expect((await failed).failure()?.errorText).toBe('net::ERR_ABORTED');
+    release();
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    const closed = await app.waitForLine('Exception: The scanner was closed before the answer arrived', from);
+    // Nothing of a failed scan: no error of the request, and no try on the phone.
+    expect(app.console.slice(from, closed + 1)).toEqual([
+      'Trying to send data to server',
+      expect.stringMatching(new RegExp(`/${CLASSIFY_PATH}$`)),
+      'Exception: The scanner was closed before the answer arrived',
+    ]);
+    await expect(sheet(app.page)).toHaveCount(0);
+  });
+
   test('with one camera a flip does nothing but say so', async ({ app }) => {
     await openScanner(app);
     const before = app.console.length;

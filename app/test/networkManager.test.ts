@@ -9,6 +9,19 @@ import { closedPortAddress, startAnswerServer, type AnswerServer, type CannedAns
 import { link, scanAnswer, scanAnswerWith } from './support/scanAnswers';
 import { useFilesAndConsole } from './support/harness';
 
+// The phone's own model cannot run in Node: a stand-in that counts the scans handed to it.
+const phone = vi.hoisted(() => ({ canScan: false, scans: 0 }));
+vi.mock('../src/platform/onDeviceSupport', () => ({ canScanOnDevice: () => phone.canScan }));
+vi.mock('../src/supportClasses/onDeviceScan', async () => {
+  const { Exception } = await import('../src/platform/failure');
+  return {
+    phoneAnswer: () => {
+      phone.scans++;
+      return Promise.reject(new Exception('No model on this phone'));
+    },
+  };
+});
+
 // Picture-like bytes: a JPEG start, then every byte value, so that their base64 holds "+" and
 // "/"; one more byte than a multiple of three gives it "=" padding. Larger than one encoding chunk.
 const picture = Uint8Array.from({ length: 3 * 40_000 + 1 }, (_, i) => (i < 2 ? [0xff, 0xd8][i]! : (i * 7) % 256));
@@ -212,6 +225,46 @@ describe('a scan', () => {
     expect(context.lines.slice(0, 2)).toEqual(['Trying to send data to server', `${server.address}api-dogClassifier/`]);
   });
 
+  describe('where the phone can stand in for the server', () => {
+    beforeEach(() => {
+      phone.canScan = true;
+      phone.scans = 0;
+    });
+    afterEach(() => {
+      phone.canScan = false;
+    });
+
+    it('goes to the phone when the server gives no answer', async () => {
+      server.answer = { body: '<html>Bad gateway</html>' };
+      expect(await scanFailure()).toBe(NO_ANSWER);
+      expect(phone.scans).toBe(1);
+      expect(context.lines.at(-1)).toBe('Exception: No model on this phone');
+    });
+
+    it('stops on the wire when its signal is aborted, fails with its reason, says nothing more and leaves the phone alone', async () => {
+      server.delayMs = 5_000;
+      const scan = new AbortController();
+      const reason = new Exception('Closed');
+      const dropped = server.dropped;
+      const failure = NetworkManager.sendImg(await pictureFile(), undefined, scan.signal).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      scan.abort(reason);
+      expect(await failure).toBe(reason);
+      await vi.waitFor(() => expect(server.dropped).toBe(dropped + 1));
+      expect(phone.scans).toBe(0);
+      expect(context.lines).toEqual(['Trying to send data to server', `${server.address}api-dogClassifier/`]);
+    });
+
+    it('sends nothing and reads no file when its signal was aborted before it started', async () => {
+      const scan = new AbortController();
+      scan.abort();
+      expect(await NetworkManager.sendImg('/cache/missing.jpg', undefined, scan.signal).catch((e: unknown) => e)).toMatchObject({
+        name: 'AbortError',
+      });
+      expect([server.requests, phone.scans, context.lines]).toEqual([[], 0, []]);
+    });
+  });
+
   it('fails with the connection error on the console, and as its cause, when the server cannot be reached', async () => {
     const closed = await closedPortAddress();
     vi.stubEnv('VITE_SERVER_BASE_ADDRESS', closed);
@@ -240,11 +293,12 @@ describe('a product request', () => {
   it('stops on the wire when its signal is aborted, and says nothing more', async () => {
     server.delayMs = 5_000;
     const load = new AbortController();
+    const dropped = server.dropped;
     const request = NetworkManager.getProductsFor('shih-tzu', load.signal).catch((e: unknown) => e);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     load.abort();
     expect(await request).toMatchObject({ name: 'AbortError' });
-    await vi.waitFor(() => expect(server.dropped).toBe(1));
+    await vi.waitFor(() => expect(server.dropped).toBe(dropped + 1));
     expect(context.lines).toEqual(['Sending to server shih-tzu']);
   });
 

@@ -70,6 +70,8 @@ export class ScannerState extends Companion<Props> {
   private readonly onVisibility = () => this.useCameraWhileShown();
   /** Starts the on-device model's download, until it has been started. */
   private startOnDevice: (() => void) | null = null;
+  /** Aborted when the scanner closes: a scan under way then stops, on the wire too. */
+  private readonly closing = new AbortController();
 
   override initState(): void {
     document.addEventListener('visibilitychange', this.onVisibility);
@@ -210,8 +212,9 @@ export class ScannerState extends Companion<Props> {
   private async send(path: string, bytes: Uint8Array, height: number): Promise<void> {
     let shown = false;
     try {
-      const data = await NetworkManager.sendImg(path, bytes);
-      this.mustStillBeOpen();
+      const data = await NetworkManager.sendImg(path, bytes, this.closing.signal);
+      // An answer can come in just as the scanner closes.
+      this.closing.signal.throwIfAborted();
       shown = true;
       void this.showPopup(path, data, height);
     } finally {
@@ -290,11 +293,8 @@ export class ScannerState extends Companion<Props> {
     this.noticeTimer = setTimeout(() => this.setState(() => (this.notice = null)), NOTICE_MS);
   }
 
-  private mustStillBeOpen(): void {
-    if (!this.mounted) throw new ScannerClosedException('The scanner was closed before the answer arrived');
-  }
-
   override dispose(): void {
+    this.closing.abort(new ScannerClosedException('The scanner was closed before the answer arrived'));
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.stopWatchingModel?.();
     // Closed before it started: the download still comes, now that no scan can want the phone.

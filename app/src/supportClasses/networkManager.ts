@@ -78,9 +78,11 @@ export class NetworkManager {
   /**
    * Classifies the picture in the file at `path`; fails when there is no usable answer.
    * `bytes`, when given, are that file's content already in memory: they are sent without
-   * waiting for the file.
+   * waiting for the file. Aborting `signal` stops the request, and the scan then fails with
+   * the signal's reason without trying the phone.
    */
-  static async sendImg(path: string, bytes?: Uint8Array): Promise<Data> {
+  static async sendImg(path: string, bytes?: Uint8Array, signal?: AbortSignal): Promise<Data> {
+    signal?.throwIfAborted();
     const road = canScanOnDevice() ? scanOnDevice() : 'never';
     let cause: unknown;
     const noAnswer = (failure: unknown) => {
@@ -89,9 +91,10 @@ export class NetworkManager {
     };
     if (road !== 'always') {
       const image = bytes ? base64(bytes) : await NetworkManager.encodeImageb64(path);
-      const answer = await NetworkManager.sendToServer(image).catch(noAnswer);
+      const answer = await NetworkManager.sendToServer(image, signal).catch(noAnswer);
       if (answer !== undefined) return new ScanResult(answer);
     }
+    signal?.throwIfAborted();
     const onPhone =
       road === 'never' ? undefined : await NetworkManager.scanOnPhone(bytes ?? (await files().readBytes(path))).catch(noAnswer);
     if (onPhone === undefined) {
@@ -118,13 +121,16 @@ export class NetworkManager {
     return base64(await files().readBytes(path));
   }
 
-  /** The classification server's answer to a picture; on any failure, fails after its console line. */
-  static async sendToServer(image: string): Promise<JsonObject> {
+  /**
+   * The classification server's answer to a picture; on any failure, fails after its console
+   * line. Aborting `signal` stops the request, and nothing more is said of it.
+   */
+  static async sendToServer(image: string, signal?: AbortSignal): Promise<JsonObject> {
     try {
       log('Trying to send data to server');
       const address = serverBaseAddress() + CLASSIFY_PATH;
       log(address);
-      const response = await postForm(address, { [IMAGE_FIELD]: image }, requestTimeoutMs());
+      const response = await postForm(address, { [IMAGE_FIELD]: image }, requestTimeoutMs(), signal);
       log('response: ');
       const answer = decodeJson(response);
       if (!isJsonObject(answer)) throw new Exception('The answer is not a JSON object');
@@ -132,6 +138,8 @@ export class NetworkManager {
       log(JSON.stringify(answer['Prediction'] ?? null));
       return answer;
     } catch (failure) {
+      // Whoever aborted the request no longer wants it.
+      signal?.throwIfAborted();
       log(describeFailure(failure));
       throw failure;
     }
