@@ -30,24 +30,32 @@ export class ImagePicker {
 
   /** The chosen file itself, not staged, or null when the chooser was closed without a choice. */
   pickFile(): Promise<File | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.style.display = 'none';
-      let settled = false;
-      const finish = (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(file);
-      };
-      // A browser without the cancel event never settles a cancelled pick; guessing a cancel from
-      // the focus coming back would lose a picture that the gallery is still downloading.
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
-      document.body.append(input);
-      input.click();
-    });
+    return pickFile('image/*');
   }
+}
+
+/**
+ * Lets the user pick one file of the kinds `accept` names (as an input's accept attribute),
+ * through a hidden file input. Gives null when the chooser was closed without a choice.
+ */
+export function pickFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    // A browser without the cancel event never settles a cancelled pick; guessing a cancel from
+    // the focus coming back would lose a file that the chooser is still downloading.
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.append(input);
+    input.click();
+  });
 }

@@ -5,12 +5,12 @@
 export type Shared = 'shared' | 'cancelled' | 'unavailable';
 
 /**
- * Offers `file` with `text` to the system's share sheet, where the browser can share files.
+ * Offers `file`, with `text` when given, to the system's share sheet, where the browser can share files.
  * A person closing the sheet is "cancelled"; a browser that cannot share the file, or refuses
  * to, is "unavailable".
  */
-export async function shareFile(file: File, text: string): Promise<Shared> {
-  const data: ShareData = { files: [file], text };
+export async function shareFile(file: File, text?: string): Promise<Shared> {
+  const data: ShareData = text === undefined ? { files: [file] } : { files: [file], text };
   if (typeof navigator.share !== 'function') return 'unavailable';
   if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unavailable';
   try {
@@ -19,6 +19,26 @@ export async function shareFile(file: File, text: string): Promise<Shared> {
   } catch (failure) {
     return failure instanceof DOMException && failure.name === 'AbortError' ? 'cancelled' : 'unavailable';
   }
+}
+
+/**
+ * Hands `file` on as the browser allows: to the share sheet, where files can be shared, else as
+ * a download. Gives "cancelled" when the person closed the share sheet.
+ */
+export async function shareOrDownload(file: File): Promise<'shared' | 'downloaded' | 'cancelled'> {
+  const shared = await shareFile(file);
+  if (shared !== 'unavailable') return shared;
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Revoked later, for the download may still be reading from it.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return 'downloaded';
 }
 
 /** Puts `text` on the clipboard; fails when the browser allows neither way of doing so. */
