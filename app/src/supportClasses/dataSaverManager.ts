@@ -7,6 +7,7 @@ import { announce, underFilesLock } from '../platform/tabs';
 import { Data } from './dataBP';
 import { Dog, sameDogs } from './dog';
 import { User } from './user';
+import { DOG_PICTURE_NAME, type BackupContent } from './backup';
 import {
   HISTORY_FOLDER,
   HISTORY_LIMIT,
@@ -219,11 +220,7 @@ export class DataSaverManager {
   static async saveDogProfilePicture(picked: string): Promise<string> {
     log(`saving picture at ${picked}`);
     const dir = await files().documentsDirectory();
-    const taken = new Set(await files().list(dir));
-    let path: string;
-    do {
-      path = `${dir}/profileDog${randomPictureNumber()}.jpg`;
-    } while (taken.has(path.slice(dir.length + 1)));
+    const path = freePicturePath(dir, new Set(await files().list(dir)));
     await files().copy(picked, path);
     return path;
   }
@@ -241,6 +238,77 @@ export class DataSaverManager {
       log("Couldn't read file");
       return assetPicture(asset);
     }
+  }
+
+  // Backups: the user, the dogs and their pictures in one file.
+
+  /** What a backup of the stored user, dogs and pictures holds, read alone among the tabs. */
+  static backupContent(made: Date = new Date()): Promise<BackupContent> {
+    return underFilesLock(async () => {
+      const dir = await files().documentsDirectory();
+      const { dogs } = await storedDogs(false);
+      const user = await readDocument(`${dir}/user.txt`).catch(() => null);
+      const pictures: BackupContent['pictures'] = [];
+      for (const { imagePath } of dogs) {
+        const name = imagePath.slice(dir.length + 1);
+        if (!DOG_PICTURE_NAME.test(name) || pictures.some((p) => p.name === name)) continue;
+        const bytes = await readPicture(imagePath);
+        if (bytes) pictures.push({ name, bytes });
+      }
+      return {
+        made: made.toISOString(),
+        user,
+        userPicture: await readPicture(`${dir}/profilePicture.jpg`),
+        dogs: dogs.map(String),
+        pictures,
+      };
+    });
+  }
+
+  /**
+   * Writes a backup's dog pictures, each under its own name unless that name holds another
+   * picture, which a stored dog may still show: then under a new one. No stored dog names them
+   * yet. Gives the backup's dogs, naming the pictures where they were written.
+   */
+  static async writeBackupPictures(content: BackupContent): Promise<Dog[]> {
+    const dir = await files().documentsDirectory();
+    const taken = new Set(await files().list(dir));
+    const written = new Map<string, string>();
+    for (const { name, bytes } of content.pictures) {
+      let path = `${dir}/${name}`;
+      if (taken.has(name)) {
+        const there = await files()
+          .readBytes(path)
+          .catch(() => null);
+        if (there && sameBytes(there, bytes)) {
+          written.set(path, path);
+          continue;
+        }
+        path = freePicturePath(dir, taken);
+      }
+      await files().writeBytes(path, bytes);
+      taken.add(path.slice(dir.length + 1));
+      written.set(`${dir}/${name}`, path);
+    }
+    return content.dogs.map((text) => {
+      const dog = Dog.fromJsonStr(text);
+      const path = written.get(dog.imagePath);
+      return path === undefined || path === dog.imagePath ? dog : dog.edited(dog.name, dog.birthDate, dog.breedCode, path);
+    });
+  }
+
+  /** Replaces the user file and the user's picture with a backup's, removing those it has none of. */
+  static async restoreBackupUser(content: BackupContent): Promise<void> {
+    const dir = await files().documentsDirectory();
+    const picture = `${dir}/profilePicture.jpg`;
+    if (content.userPicture) await files().writeBytes(picture, content.userPicture);
+    else if (await files().exists(picture)) await files().delete(picture);
+    if (content.user !== null) await DataSaverManager.saveUser(User.fromJson(content.user));
+    else
+      await underFilesLock(async () => {
+        if (await files().exists(`${dir}/user.txt`)) await files().delete(`${dir}/user.txt`);
+        announce('user');
+      });
   }
 
   // Dog pictures that no dog names any more.
@@ -262,7 +330,7 @@ async function removeUnusedDogPictures(candidates?: readonly string[]): Promise<
     const pending = (await finishCutOffChange()) ?? [];
     const dir = await files().documentsDirectory();
     const names = await files().list(dir);
-    const pictures = names.filter((n) => DOG_PICTURE_FILE.test(n)).map((n) => `${dir}/${n}`);
+    const pictures = names.filter((n) => DOG_PICTURE_NAME.test(n)).map((n) => `${dir}/${n}`);
     const unused = new Set(candidates ? pictures.filter((p) => candidates.includes(p)) : pictures);
     if (unused.size === 0) return;
     // A set-aside file may yet be mended by hand, so it counts as a dog file here.
@@ -436,7 +504,7 @@ async function setAsideDogFile(n: number): Promise<void> {
   let seq = 0;
   for (; names.has(unreadableDogFileName(n, seq)); seq++) {
     const kept = await files().readBytes(`${dir}/${unreadableDogFileName(n, seq)}`);
-    if (kept.length === bytes.length && kept.every((b, i) => b === bytes[i])) return;
+    if (sameBytes(kept, bytes)) return;
   }
   const aside = `${dir}/${unreadableDogFileName(n, seq)}`;
   await files().writeBytes(aside, bytes);
@@ -486,6 +554,27 @@ async function writeScan(picturePath: string, data: Data, at: Date): Promise<voi
   }
 }
 
+/** A picture file's bytes, or null when it is missing or empty. */
+async function readPicture(path: string): Promise<Uint8Array | null> {
+  const bytes = await files()
+    .readBytes(path)
+    .catch(() => null);
+  return bytes?.length ? bytes : null;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** A dog picture path in `dir` whose name is not among `taken`. */
+function freePicturePath(dir: string, taken: ReadonlySet<string>): string {
+  let path: string;
+  do {
+    path = `${dir}/profileDog${randomPictureNumber()}.jpg`;
+  } while (taken.has(path.slice(dir.length + 1)));
+  return path;
+}
+
 /** A positive number below 2^30. */
 function randomPictureNumber(): number {
   const [n] = crypto.getRandomValues(new Uint32Array(1));
@@ -494,7 +583,6 @@ function randomPictureNumber(): number {
 
 const DOG_FILE = /^dog[0-9]+\.txt$/;
 const SET_ASIDE_FILE = /^dog[0-9]+\.unreadable(\.[0-9]+)?\.txt$/;
-const DOG_PICTURE_FILE = /^profileDog[0-9]+\.jpg$/;
 
 /**
  * The picture path a dog file's text names: empty when it names none, undefined when the text
