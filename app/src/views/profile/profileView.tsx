@@ -31,6 +31,8 @@ interface Props {
   dogListManager: DogListManager;
   /** A picture chosen elsewhere on the page (the user dialog), to show at once. */
   chosenPicture: { picture: Picture } | null;
+  saveBackup: () => void;
+  restoreBackup: () => void;
 }
 
 export class ProfileViewState extends Companion<Props> {
@@ -144,8 +146,34 @@ export function ProfileView(props: Props) {
         style={{ position: 'absolute', left: 0, right: 0, top: 0.5 * size.height, bottom: 0, background: colours.white }}
       >
         <DogTable dogListManager={props.dogListManager} deleteMode={state.deleteMode} editDog={props.editDog} deleted={state.deleted} />
+        {/* Out of the way while dogs are being deleted, and of the undo bar that would cover it. */}
+        {!state.deleteMode && !state.undoable && <BackupRow saveBackup={props.saveBackup} restoreBackup={props.restoreBackup} />}
       </div>
       {state.undoable && <UndoBar deleted={state.undoable} undo={state.undo} />}
+    </div>
+  );
+}
+
+/** Below the dogs: a backup of everything on the page to one file, and back from one. */
+function BackupRow({ saveBackup, restoreBackup }: { saveBackup: () => void; restoreBackup: () => void }) {
+  const button = { fontSize: 15, fontWeight: 600 };
+  return (
+    <div
+      class="profile-backup"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        gap: 4,
+        padding: '8px 8px calc(12px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <TextButton onClick={saveBackup} style={button}>
+        Save a backup
+      </TextButton>
+      <TextButton onClick={restoreBackup} style={button}>
+        Restore from backup
+      </TextButton>
     </div>
   );
 }
