@@ -123,6 +123,35 @@ test.describe('backups', () => {
     }
   });
 
+  test('where the browser can share files, the backup goes to the share sheet and is not downloaded', async ({ app }) => {
+    await app.page.addInitScript(() => {
+      const shared: { name: string; type: string; text: string }[] = [];
+      Object.assign(window, { shared });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files ?? []).length === 1,
+        share: async (data: ShareData) => {
+          for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, text: await file.text() });
+        },
+      });
+    });
+    await app.seed(fullProfile());
+    await openProfile(app);
+    await expect(cards(app.page)).toHaveCount(3);
+    let downloads = 0;
+    app.page.on('download', () => (downloads += 1));
+    await app.page.getByRole('button', { name: 'Save a backup' }).tap();
+    await expect(notice(app.page)).toHaveText('Backup saved with 3 dogs.');
+    const shared = await app.page.evaluate(() => (window as unknown as { shared: { name: string; type: string; text: string }[] }).shared);
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatchObject({ name: expect.stringMatching(/^tovrin-backup-.*\.json$/), type: 'application/json' });
+    expect(JSON.parse((shared[0] as { text: string }).text)).toMatchObject({
+      format: 'tovrin-backup',
+      version: 1,
+      content: { dogs: { length: 3 } },
+    });
+    expect(downloads).toBe(0);
+  });
+
   test('a restore the person cancels changes nothing', async ({ app }) => {
     await app.seed(fullProfile());
     await openProfile(app);
