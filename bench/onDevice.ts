@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CLASSIFY_PATH, IMAGE_FIELD, type ScanAnswer } from '@tovrin/contract';
 import { launchOptions } from '../e2e/support/chromium';
+import { buildApp } from '../e2e/support/build';
 import { sharedDir } from '../e2e/support/server';
 import { repoRoot } from './builds';
 import { median, percentile, printTable } from './figures';
@@ -19,23 +20,9 @@ const dogs = resolve(sharedDir, 'dogs');
 const THROTTLED = 12;
 const SHUTTER_SCANS = 9;
 
-function buildAlways(): string {
+async function buildAlways(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-on-device-'));
-  execFileSync(
-    process.execPath,
-    [
-      resolve(repoRoot, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--config',
-      resolve(repoRoot, 'app/vite.config.ts'),
-      '--outDir',
-      dir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: repoRoot, env: { ...process.env, VITE_SCAN_ON_DEVICE: 'always' }, stdio: 'inherit' },
-  );
+  await buildApp(dir, { VITE_SCAN_ON_DEVICE: 'always' });
   // As `npm run build` does, so that the files go over the wire as a phone gets them.
   execFileSync(process.execPath, ['--import', 'tsx', resolve(repoRoot, 'server/src/precompress.ts'), dir], {
     cwd: repoRoot,
@@ -114,7 +101,7 @@ async function main(): Promise<void> {
   const photos = readdirSync(dogs)
     .filter((name) => /\.jpe?g$/i.test(name))
     .sort();
-  const dir = buildAlways();
+  const dir = await buildAlways();
   const server = await startServerProcess(resolve(repoRoot, 'server'), { TOVRIN_APP_DIR: dir });
   const browser = await chromium.launch(launchOptions());
   try {

@@ -1,13 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CLASSIFY_PATH } from '@tovrin/contract';
 import { expect, test } from './support/fixtures';
 import { dogPicture, haveDogPhotos } from './support/media';
-import { repoRoot, startDevServer, type DevServer } from './support/server';
+import { buildApp } from './support/build';
+import { startDevServer, type DevServer } from './support/server';
 
 const golden = dogPicture('207_golden_retriever.jpg');
 
@@ -86,24 +85,7 @@ test.describe('a build that scans only on the phone', () => {
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     dir = mkdtempSync(join(tmpdir(), 'tovrin-always-'));
-    const vite = resolve(repoRoot, 'node_modules/vite/bin/vite.js');
-    await promisify(execFile)(
-      process.execPath,
-      // Other test files build at the same time, each into a folder of its own.
-      [
-        vite,
-        'build',
-        '--bypass-lock',
-        '--config',
-        resolve(repoRoot, 'app/vite.config.ts'),
-        '--outDir',
-        dir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: repoRoot, env: { ...process.env, VITE_SCAN_ON_DEVICE: 'always' } },
-    );
+    await buildApp(dir, { VITE_SCAN_ON_DEVICE: 'always' });
     server = await startDevServer({ TOVRIN_CLASSIFIER: 'demo', TOVRIN_APP_DIR: dir });
   });
 

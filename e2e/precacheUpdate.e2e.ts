@@ -1,37 +1,14 @@
-import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { repoRoot, startDevServer } from './support/server';
-
-const run = promisify(execFile);
+import { buildApp } from './support/build';
+import { startDevServer } from './support/server';
 
 /** Builds the app into `outDir`; the server address setting changes the bundle, not what it does. */
 async function build(outDir: string, serverBaseAddress: string): Promise<string> {
-  const vite = resolve(repoRoot, 'node_modules/vite/bin/vite.js');
-  await run(
-    process.execPath,
-    // Other test files build at the same time, each into a folder of its own.
-    [
-      vite,
-      'build',
-      '--bypass-lock',
-      '--config',
-      resolve(repoRoot, 'app/vite.config.ts'),
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, VITE_SERVER_BASE_ADDRESS: serverBaseAddress },
-    },
-  );
+  await buildApp(outDir, { VITE_SERVER_BASE_ADDRESS: serverBaseAddress });
   const script = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))?.[1];
   if (!script) throw new Error(`no module script in ${outDir}/index.html`);
   return script;
