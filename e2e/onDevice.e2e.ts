@@ -29,6 +29,22 @@ async function pickFromGallery(page: Page, picture: string): Promise<void> {
   await (await chooser).setFiles(picture);
 }
 
+/**
+ * Waits for the sheet of a scan made on the phone. The golden retriever is named, with the note where
+ * the products would be; the stand-in drawing used without `../shared` is no dog to the model.
+ */
+async function phoneSheet(page: Page, timeout = 30_000): Promise<void> {
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toHaveAttribute('data-risen', 'true', { timeout });
+  if (!haveDogPhotos) {
+    await expect(sheet.getByRole('heading', { name: 'No dog found' })).toBeVisible();
+    return;
+  }
+  await expect(sheet.locator('.guess')).toHaveCount(3);
+  await expect(sheet.locator('.guess').first().locator('.guess-title')).toHaveText('Golden retriever');
+  await expect(sheet.getByText('Products need a connection')).toBeVisible();
+}
+
 test.describe('scans on the phone', () => {
   test('after the scanner has been opened once, a scan without a connection is made on the phone', async ({ app, context }) => {
     await app.open();
@@ -42,11 +58,7 @@ test.describe('scans on the phone', () => {
     await context.setOffline(true);
     const from = app.console.length;
     await pickFromGallery(app.page, golden);
-    const sheet = app.page.getByRole('dialog');
-    await expect(sheet).toHaveAttribute('data-risen', 'true', { timeout: 30_000 });
-    await expect(sheet.locator('.guess')).toHaveCount(3);
-    if (haveDogPhotos) await expect(sheet.locator('.guess').first().locator('.guess-title')).toHaveText('Golden retriever');
-    await expect(sheet.getByText('Products need a connection')).toBeVisible();
+    await phoneSheet(app.page);
     await app.waitForLine('Scanning on this phone', from);
     // The scan is kept as the last one, as a scan through the server is.
     await expect.poll(() => app.readFile('/documents/lastScannedDog.txt')).toContain('"Top3"');
@@ -71,10 +83,8 @@ test.describe('scans on the phone', () => {
     const progress = app.page.locator('.model-progress');
     await expect(progress).toHaveText(/^Getting the scanner ready…\s*\d{1,2} %$/);
     release();
-    const sheet = app.page.getByRole('dialog');
-    await expect(sheet).toHaveAttribute('data-risen', 'true', { timeout: 30_000 });
+    await phoneSheet(app.page);
     await expect(progress).toHaveCount(0);
-    await expect(sheet.getByText('Products need a connection')).toBeVisible();
   });
 });
 
@@ -104,9 +114,7 @@ test.describe('a build that scans only on the phone', () => {
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Open camera' }).tap();
     await pickFromGallery(page, golden);
-    const sheet = page.getByRole('dialog');
-    await expect(sheet).toHaveAttribute('data-risen', 'true', { timeout: 60_000 });
-    await expect(sheet.getByText('Products need a connection')).toBeVisible();
+    await phoneSheet(page, 60_000);
     expect(classifyRequests).toEqual([]);
     expect(lines).toContain('Scanning on this phone');
     expect(lines).not.toContain('Trying to send data to server');
