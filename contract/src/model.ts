@@ -189,9 +189,11 @@ function catmullRom(x: number): number {
   return 0;
 }
 
-// Where a reduction samples between two pixels is rounded to a 64th, as the server's image library does.
+// The server's image library works in fixed point: where an output pixel falls between two input
+// pixels is rounded to a 64th, and weights are 12-bit fractions cut towards zero.
 const FRACTIONS = 64;
-const WEIGHT_ONE = 4096;
+const WEIGHT_SHIFT = 12;
+const WEIGHT_ONE = 1 << WEIGHT_SHIFT;
 
 interface Taps {
   first: Int32Array;
@@ -200,143 +202,177 @@ interface Taps {
 }
 
 /**
- * The input pixels and weights of output pixels `from`…`from + length - 1` along one axis of `size`
- * pixels scaled by `scale` input pixels an output pixel, `total` output pixels in all.
+ * The lanczos3 taps of output pixels `from`…`from + length - 1` along one axis reduced by `scale`
+ * input pixels an output pixel; `offset` moves the samples to keep the picture centred where the
+ * sizes do not divide.
  */
-function taps(size: number, total: number, scale: number, from: number, length: number): Taps {
-  const enlarging = scale < 1;
-  const count = enlarging ? 4 : 2 * Math.round(3 * scale) + 1;
+function reducingTaps(scale: number, offset: number, from: number, length: number): Taps {
+  const count = 2 * Math.round(3 * scale) + 1;
   const first = new Int32Array(length);
   const weights = new Float64Array(length * count);
   for (let o = 0; o < length; o++) {
-    const out = from + o;
-    // Reducing samples at pixel centres, with what the rounding of the size leaves split between both
-    // sides; enlarging maps the corners.
-    const centre = enlarging ? out * scale - 0.5 : (out + 0.5) * scale - 0.5 + (size - total * scale) / 2;
+    const centre = (from + o + 0.5) * scale - 0.5 + offset;
     const start = centre - count / 2 + 1;
     first[o] = Math.floor(start);
     const fraction = Math.round((start - (first[o] as number)) * FRACTIONS) / FRACTIONS;
     let sum = 0;
     for (let k = 0; k < count; k++) {
-      const at = k - fraction - count / 2 + 1;
-      const weight = enlarging ? catmullRom(at) : lanczos3(at / scale);
+      const weight = lanczos3((k - fraction - count / 2 + 1) / scale);
       weights[o * count + k] = weight;
       sum += weight;
     }
-    // In 12-bit fixed point, cut towards zero.
     for (let k = 0; k < count; k++)
       weights[o * count + k] = Math.trunc(((weights[o * count + k] as number) / sum) * WEIGHT_ONE) / WEIGHT_ONE;
   }
   return { first, weights, count };
 }
 
-/**
- * A JPEG that must shrink by 3 or more is decoded at 1/2, 1/4 or 1/8 of its size on the server, which
- * averages blocks of pixels; here that is a box average.
- */
-function shrunkOnLoad(
+/** The four Catmull-Rom taps of output pixels `from`…`from + length - 1` of an axis enlarged by 1 / `scale`, as integer weights. */
+function enlargingTaps(scale: number, from: number, length: number): { first: Int32Array; weights: Int32Array } {
+  const first = new Int32Array(length);
+  const weights = new Int32Array(length * 4);
+  for (let o = 0; o < length; o++) {
+    const at = (from + o) * scale - 0.5;
+    first[o] = Math.floor(at) - 1;
+    const fraction = Math.round((at - Math.floor(at)) * FRACTIONS) / FRACTIONS;
+    for (let k = 0; k < 4; k++) weights[o * 4 + k] = Math.trunc(catmullRom(k - 1 - fraction) * WEIGHT_ONE);
+  }
+  return { first, weights };
+}
+
+const roundedShift = (sum: number) => (sum + (WEIGHT_ONE >> 1)) >> WEIGHT_SHIFT;
+
+/** The crop of a picture enlarged to `scaled`: each row is interpolated first, rounded, and then the rows. */
+function enlarged(
   pixels: ArrayLike<number>,
   width: number,
   height: number,
   channels: number,
-): { pixels: ArrayLike<number>; width: number; height: number } {
+  scaled: { width: number; height: number },
+): Uint8ClampedArray {
+  const side = MODEL_INPUT_SIDE;
   const scale = Math.min(width, height) / MODEL_SHORT_SIDE;
-  // Found by measuring against the server: it shrinks on load while 1.5 or more of the reduction is left.
-  const left = scale / 1.5;
-  const factor = left >= 8 ? 8 : left >= 4 ? 4 : left >= 2 ? 2 : 1;
-  if (factor === 1) return { pixels, width, height };
-  const w = Math.ceil(width / factor);
-  const h = Math.ceil(height / factor);
-  const out = new Uint8ClampedArray(w * h * channels);
-  for (let y = 0; y < h; y++) {
-    const y1 = Math.min(height, (y + 1) * factor);
-    for (let x = 0; x < w; x++) {
-      const x1 = Math.min(width, (x + 1) * factor);
-      const count = (y1 - y * factor) * (x1 - x * factor);
+  const rows = enlargingTaps(scale, Math.floor((scaled.height - side) / 2), side);
+  const columns = enlargingTaps(scale, Math.floor((scaled.width - side) / 2), side);
+  const crop = new Uint8ClampedArray(side * side * channels);
+  const across = [0, 0, 0, 0];
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
       for (let c = 0; c < channels; c++) {
-        let sum = 0;
-        for (let yy = y * factor; yy < y1; yy++) {
-          for (let xx = x * factor; xx < x1; xx++) sum += pixels[(yy * width + xx) * channels + c] as number;
+        for (let j = 0; j < 4; j++) {
+          const row = clamp((rows.first[y] as number) + j, height) * width;
+          let sum = 0;
+          for (let i = 0; i < 4; i++) {
+            sum +=
+              (pixels[(row + clamp((columns.first[x] as number) + i, width)) * channels + c] as number) *
+              (columns.weights[x * 4 + i] as number);
+          }
+          across[j] = roundedShift(sum);
         }
-        out[(y * w + x) * channels + c] = Math.round(sum / count);
+        let sum = 0;
+        for (let j = 0; j < 4; j++) sum += (across[j] as number) * (rows.weights[y * 4 + j] as number);
+        crop[(y * side + x) * channels + c] = roundedShift(sum);
       }
     }
   }
-  return { pixels: out, width: w, height: h };
+  return crop;
 }
 
+const clamp = (i: number, size: number) => (i < 0 ? 0 : i >= size ? size - 1 : i);
+
+/** The mean of a box of `factor` pixels summing to `sum`, rounded as the server's image library rounds it. */
+const boxMean = (sum: number, factor: number) => Math.floor(((sum + (factor >> 1)) * Math.floor(2 ** 24 / factor)) / 2 ** 24);
+
 /**
- * The centre 224 × 224 of a picture scaled as the server scales it (short side to 256, one scale for
- * both axes; lanczos3 to reduce, Catmull-Rom to enlarge; the vertical pass first, each pass rounded to bytes),
- * from interleaved pixels of `channels` bytes. Only the pixels of the crop are worked out.
+ * The crop of a picture reduced to `scaled`, one axis after the other, the vertical first. A
+ * reduction by 4 or more starts each axis with a box average over whole blocks of pixels, which
+ * leaves at least a factor of 2 for the lanczos3 pass; every pass is rounded to bytes.
  */
-export function modelPixels(
-  original: ArrayLike<number>,
-  originalWidth: number,
-  originalHeight: number,
+function reduced(
+  pixels: ArrayLike<number>,
+  width: number,
+  height: number,
   channels: number,
+  scaled: { width: number; height: number },
 ): Uint8ClampedArray {
-  const scaled = scaledSize(originalWidth, originalHeight);
-  const { pixels, width, height } = shrunkOnLoad(original, originalWidth, originalHeight, channels);
-  const scale = Math.min(width, height) / MODEL_SHORT_SIDE;
   const side = MODEL_INPUT_SIDE;
-  const top = Math.floor((scaled.height - side) / 2);
-  const left = Math.floor((scaled.width - side) / 2);
-  const rows = taps(height, scaled.height, scale, top, side);
-  const columns = taps(width, scaled.width, scale, left, side);
-  const clamp = (i: number, size: number) => (i < 0 ? 0 : i >= size ? size - 1 : i);
-  if (scale < 1) {
-    // Enlarging interpolates each output pixel from the 4 × 4 around it, rounded once.
-    const crop = new Uint8ClampedArray(side * side * channels);
-    for (let y = 0; y < side; y++) {
-      for (let x = 0; x < side; x++) {
-        for (let c = 0; c < channels; c++) {
-          let sum = 0;
-          for (let j = 0; j < 4; j++) {
-            const from = clamp((rows.first[y] as number) + j, height) * width;
-            let across = 0;
-            for (let i = 0; i < 4; i++) {
-              across +=
-                (pixels[(from + clamp((columns.first[x] as number) + i, width)) * channels + c] as number) *
-                (columns.weights[x * 4 + i] as number);
-            }
-            sum += across * (rows.weights[y * 4 + j] as number);
-          }
-          crop[(y * side + x) * channels + c] = Math.round(sum);
-        }
-      }
+  const scale = Math.min(width, height) / MODEL_SHORT_SIDE;
+  const boxH = Math.max(1, Math.floor(height / scaled.height / 2));
+  const boxW = Math.max(1, Math.floor(width / scaled.width / 2));
+  const boxedHeight = Math.ceil(height / boxH);
+  const boxedWidth = Math.ceil(width / boxW);
+  const rows = reducingTaps(scale / boxH, (height - scaled.height * scale) / 2 / boxH, Math.floor((scaled.height - side) / 2), side);
+  const columns = reducingTaps(scale / boxW, (width - scaled.width * scale) / 2 / boxW, Math.floor((scaled.width - side) / 2), side);
+
+  // Only the columns the horizontal pass reads are worked out, in the picture's own columns.
+  const firstBoxed = clamp(columns.first[0] as number, boxedWidth);
+  const lastBoxed = clamp((columns.first[side - 1] as number) + columns.count - 1, boxedWidth);
+  const firstColumn = firstBoxed * boxW;
+  const row = (Math.min(width, (lastBoxed + 1) * boxW) - firstColumn) * channels;
+
+  // Rows of vertical box means, made once each as the lanczos3 windows slide down over them.
+  const boxedRows = new Map<number, Uint8ClampedArray>();
+  const boxedRow = (r: number): Uint8ClampedArray => {
+    let made = boxedRows.get(r);
+    if (made) return made;
+    made = new Uint8ClampedArray(row);
+    const sums = new Float64Array(row);
+    for (let k = 0; k < boxH; k++) {
+      const from = (Math.min(height - 1, r * boxH + k) * width + firstColumn) * channels;
+      for (let i = 0; i < row; i++) sums[i] = (sums[i] as number) + (pixels[from + i] as number);
     }
-    return crop;
-  }
-  // The crop's rows, over just the columns the second pass reads, a row of sums at a time.
-  const firstColumn = clamp(columns.first[0] as number, width);
-  const columnsRead = clamp((columns.first[side - 1] as number) + columns.count - 1, width) - firstColumn + 1;
-  const row = columnsRead * channels;
-  const tall = new Uint8ClampedArray(side * row);
+    for (let i = 0; i < row; i++) made[i] = boxMean(sums[i] as number, boxH);
+    boxedRows.set(r, made);
+    return made;
+  };
+
+  const tall = new Uint8ClampedArray(row);
   const sums = new Float64Array(row);
+  const boxedWidthRead = lastBoxed - firstBoxed + 1;
+  const wide = new Uint8ClampedArray(boxedWidthRead * channels);
+  const crop = new Uint8ClampedArray(side * side * channels);
   for (let y = 0; y < side; y++) {
     sums.fill(0);
     for (let k = 0; k < rows.count; k++) {
       const weight = rows.weights[y * rows.count + k] as number;
-      const from = (clamp((rows.first[y] as number) + k, height) * width + firstColumn) * channels;
-      for (let i = 0; i < row; i++) sums[i] = (sums[i] as number) + (pixels[from + i] as number) * weight;
+      const from = boxedRow(clamp((rows.first[y] as number) + k, boxedHeight));
+      for (let i = 0; i < row; i++) sums[i] = (sums[i] as number) + (from[i] as number) * weight;
     }
-    for (let i = 0; i < row; i++) tall[y * row + i] = Math.round(sums[i] as number);
-  }
-  const crop = new Uint8ClampedArray(side * side * channels);
-  for (let y = 0; y < side; y++) {
+    for (let i = 0; i < row; i++) tall[i] = Math.round(sums[i] as number);
+    for (const r of boxedRows.keys()) if (r < (rows.first[y] as number)) boxedRows.delete(r);
+
+    // The horizontal box, its last block filled out with the edge column.
+    const lastColumn = row / channels - 1;
+    for (let b = 0; b < boxedWidthRead; b++) {
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        for (let k = 0; k < boxW; k++) sum += tall[Math.min(lastColumn, b * boxW + k) * channels + c] as number;
+        wide[b * channels + c] = boxMean(sum, boxW);
+      }
+    }
     for (let x = 0; x < side; x++) {
       for (let c = 0; c < channels; c++) {
         let sum = 0;
         for (let k = 0; k < columns.count; k++) {
-          const from = clamp((columns.first[x] as number) + k, width) - firstColumn;
-          sum += (tall[y * row + from * channels + c] as number) * (columns.weights[x * columns.count + k] as number);
+          const from = clamp((columns.first[x] as number) + k, boxedWidth) - firstBoxed;
+          sum += (wide[from * channels + c] as number) * (columns.weights[x * columns.count + k] as number);
         }
         crop[(y * side + x) * channels + c] = Math.round(sum);
       }
     }
   }
   return crop;
+}
+
+/**
+ * The centre 224 × 224 of a picture scaled as the server scales it (short side to 256, one scale for
+ * both axes), from interleaved pixels of `channels` bytes. Only the pixels of the crop are worked out.
+ */
+export function modelPixels(original: ArrayLike<number>, width: number, height: number, channels: number): Uint8ClampedArray {
+  const scaled = scaledSize(width, height);
+  return Math.min(width, height) < MODEL_SHORT_SIDE
+    ? enlarged(original, width, height, channels, scaled)
+    : reduced(original, width, height, channels, scaled);
 }
 
 /** Probabilities over all classes, in double precision. */

@@ -63,8 +63,7 @@ export async function picturePixels(bytes: Buffer): Promise<number> {
 export async function decodePicture<T>(bytes: Buffer, pipeline: (picture: Sharp) => Promise<T>): Promise<T> {
   await picturePixels(bytes);
   try {
-    // rotate() without an angle applies the EXIF orientation that phone cameras write. A resize in the
-    // pipeline lets JPEG and WebP decode at a fraction of their size.
+    // rotate() without an angle applies the EXIF orientation that phone cameras write.
     return await pipeline(open(bytes).rotate());
   } catch (error) {
     throw new NotAPicture(`The picture could not be decoded: ${(error as Error).message}`);

@@ -16,10 +16,15 @@ import { decodePicture, type Classifier, type Guess } from './classifier';
 
 const SIZE = MODEL_INPUT_SIDE;
 
-/** The picture as the model's input: upright, in sRGB, scaled and cropped as on the phone. */
+/**
+ * The picture as the model's input: upright, in sRGB, scaled and cropped as on the phone. It is
+ * decoded whole: decoding a JPEG at a fraction of its size gives pixels that a browser, which
+ * decodes whole, cannot reproduce, and the phone's scans must see what the server sees.
+ */
 export async function toInput(picture: Buffer): Promise<Float32Array> {
   const { data, info } = await decodePicture(picture, (p) =>
     p
+      .pipelineColourspace('srgb')
       .resize({ width: MODEL_SHORT_SIDE, height: MODEL_SHORT_SIDE, fit: 'outside' })
       .removeAlpha()
       .toColourspace('srgb')

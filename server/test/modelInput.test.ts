@@ -33,12 +33,15 @@ function byteSteps(a: Float32Array, b: Float32Array): { differing: number; large
 // image library gives it, or the two would name different breeds for the same picture.
 describe("the phone's scaling against the server's", () => {
   it.each([
-    ['reduced', 500, 375, { differing: 0, largest: 0, mean: 0 }],
-    ['reduced, portrait', 330, 500, { differing: 0, largest: 0, mean: 0 }],
-    ['enlarged', 200, 170, { differing: 0.15, largest: 1, mean: 0.15 }],
-    // The server decodes large JPEGs at a fraction of their size, which a box average only comes near.
-    ['shrunk on load', 1280, 960, { differing: 0.3, largest: 10, mean: 0.5 }],
-  ])('%s (%i × %i)', async (_, width, height, limit) => {
+    ['reduced', 500, 375],
+    ['reduced, portrait', 330, 500],
+    ['enlarged', 200, 170],
+    ['enlarged, portrait', 225, 329],
+    ['reduced by 4, starting with a box of 2', 1280, 1024],
+    ['reduced by 6.25, with a box of 3 whose last block is partial', 2400, 1600],
+    ['reduced with a box of 2 on one axis only', 1030, 1024],
+    ['reduced by 11.7, with a box of 5', 4000, 3000],
+  ])('%s (%i × %i)', async (_, width, height) => {
     const jpeg = await photo(width, height);
     // What the browser's decoder gives: the same pixels as the server's, as measured in Chromium.
     const { data, info } = await sharp(jpeg).rotate().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
@@ -48,9 +51,6 @@ describe("the phone's scaling against the server's", () => {
       MODEL_INPUT_SIDE,
       info.channels,
     );
-    const apart = byteSteps(await toInput(jpeg), phone);
-    expect(apart.differing).toBeLessThanOrEqual(limit.differing);
-    expect(apart.largest).toBeLessThanOrEqual(limit.largest);
-    expect(apart.mean).toBeLessThanOrEqual(limit.mean);
+    expect(byteSteps(await toInput(jpeg), phone)).toEqual({ differing: 0, largest: 0, mean: 0 });
   });
 });
