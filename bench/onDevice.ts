@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { CLASSIFY_PATH, IMAGE_FIELD, type ScanAnswer } from '@tovrin/contract';
 import { launchOptions } from '../e2e/support/chromium';
 import { buildApp } from '../e2e/support/build';
@@ -19,6 +19,8 @@ const dogs = resolve(sharedDir, 'dogs');
 /** Photographs timed at 4× CPU, where each takes seconds. */
 const THROTTLED = 12;
 const SHUTTER_SCANS = 9;
+const PAGE_INFERENCES = 12;
+const ORT_BUNDLE = resolve(repoRoot, 'node_modules/onnxruntime-web/dist/ort.wasm.bundle.min.mjs');
 
 async function buildAlways(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-on-device-'));
@@ -93,6 +95,44 @@ async function serverAnswer(url: string, picture: number[]): Promise<ScanAnswer>
   return (await response.json()) as ScanAnswer;
 }
 
+/**
+ * Inference on the page's own thread at 1× and 4× CPU, with the runtime build the worker bundles, the
+ * same model and wasm files the app downloads and the worker's settings. The browser's CPU throttling
+ * reaches only a page's thread, not a worker's, so this is where a slower phone can be stood in for.
+ */
+async function pageInferences(page: Page, cdp: CDPSession, modelPath: string, runtimePath: string) {
+  await page.route('**/bench-ort.mjs', (route) => route.fulfill({ path: ORT_BUNDLE, contentType: 'text/javascript' }));
+  await page.evaluate(
+    async ({ modelPath, runtimePath, ortPath }) => {
+      const ort = (await import(ortPath)) as typeof import('onnxruntime-web/wasm');
+      ort.env.wasm.wasmBinary = await (await fetch(runtimePath)).arrayBuffer();
+      ort.env.wasm.numThreads = 1;
+      ort.env.wasm.proxy = false;
+      const model = new Uint8Array(await (await fetch(modelPath)).arrayBuffer());
+      const session = await ort.InferenceSession.create(model, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
+      const input = new ort.Tensor('float32', new Float32Array(3 * 224 * 224), [1, 3, 224, 224]);
+      (window as unknown as { benchInfer: () => Promise<number> }).benchInfer = async () => {
+        const started = performance.now();
+        await session.run({ [session.inputNames[0] as string]: input });
+        return performance.now() - started;
+      };
+      await (window as unknown as { benchInfer: () => Promise<number> }).benchInfer();
+    },
+    { modelPath, runtimePath, ortPath: '/bench-ort.mjs' },
+  );
+  const times = async () => {
+    const all: number[] = [];
+    for (let i = 0; i < PAGE_INFERENCES; i++)
+      all.push(await page.evaluate(() => (window as unknown as { benchInfer: () => Promise<number> }).benchInfer()));
+    return all;
+  };
+  const single = await times();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const throttled = await times();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { single, throttled };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(dogs)) {
     console.log(`skipped: ${dogs} is not there`);
@@ -151,6 +191,10 @@ async function main(): Promise<void> {
     const all = [...downloaded.values()].reduce((sum, bytes) => sum + bytes, 0);
 
     const cdp = await context.newCDPSession(page);
+    const assetOf = (name: string) => download.find(([path]) => path.includes(`/assets/${name}`))?.[0];
+    const [modelPath, runtimePath] = [assetOf('mobilenet'), assetOf('ort-wasm')];
+    if (!modelPath || !runtimePath) throw new Error('the model or its runtime was not downloaded');
+    const inPage = await pageInferences(page, cdp, modelPath, runtimePath);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const throttledInput: number[] = [];
     const throttledInference: number[] = [];
@@ -193,8 +237,10 @@ async function main(): Promise<void> {
         ['largest difference of a likelihood', `${Math.max(...gaps.map(([gap]) => gap)).toFixed(3)} percentage points`],
         ['model input in the worker, 1× (median, p90)', `${median(input).toFixed(1)} ms, ${percentile(input, 90).toFixed(1)} ms`],
         ['inference in the worker, 1× (median, p90)', `${median(inference).toFixed(1)} ms, ${percentile(inference, 90).toFixed(1)} ms`],
-        [`model input in the worker, 4× (median of ${THROTTLED})`, `${median(throttledInput).toFixed(1)} ms`],
-        [`inference in the worker, 4× (median of ${THROTTLED})`, `${median(throttledInference).toFixed(1)} ms`],
+        [`inference on the page's thread, 1× (median of ${PAGE_INFERENCES})`, `${median(inPage.single).toFixed(1)} ms`],
+        [`inference on the page's thread, 4× (median of ${PAGE_INFERENCES})`, `${median(inPage.throttled).toFixed(1)} ms`],
+        [`model input in the worker, page at 4× (median of ${THROTTLED})`, `${median(throttledInput).toFixed(1)} ms`],
+        [`inference in the worker, page at 4× (median of ${THROTTLED})`, `${median(throttledInference).toFixed(1)} ms`],
         [`shutter → sheet drawn, 4× (median of ${SHUTTER_SCANS})`, `${median(shutter).toFixed(0)} ms`],
         ['download for scans on the phone, compressed', kb(download.reduce((sum, [, bytes]) => sum + bytes, 0))],
         ['everything downloaded before the first scan on the phone', kb(all)],
