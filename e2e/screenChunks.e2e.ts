@@ -20,7 +20,10 @@ const SCREENS = [
 ];
 
 test.describe('screens fetched on their own', () => {
-  test('after one visit, the scanner and the profile open from the precache with the server stopped', async ({ app, devServer }) => {
+  test('after one visit, the scanner, the profile and the places open from the precache with the server stopped', async ({
+    app,
+    devServer,
+  }) => {
     await app.open();
     await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
     await controlled(app.page);
@@ -31,6 +34,8 @@ test.describe('screens fetched on their own', () => {
       const cdp = await app.page.context().newCDPSession(app.page);
       await cdp.send('Network.clearBrowserCache');
       await app.page.reload();
+      await app.page.getByRole('tab', { name: 'Places' }).tap();
+      await expect(app.page.locator('.map-cell')).toHaveCount(10);
       await app.page.getByRole('button', { name: 'Open camera' }).tap();
       await expect(app.page.getByRole('button', { name: 'Take picture' })).toBeVisible();
       await expect(app.page.locator('video.camera-preview')).toBeVisible();
@@ -80,6 +85,34 @@ withServer.describe('a screen whose code is slow to come', () => {
       await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
     });
   }
+
+  withServer('the places tab: its tap shows the busy indicator at once, then the places with the tab bar', async ({ app }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await app.page.route(/\/assets\/mapViewController-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open();
+    await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
+
+    await app.page.getByRole('tab', { name: 'Places' }).tap();
+    await expect(app.page.locator('[data-tab="2"]').getByRole('progressbar')).toBeVisible();
+    await expect(app.page.locator('.map-cell')).toHaveCount(0);
+
+    release();
+    await expect(app.page.locator('.map-cell')).toHaveCount(10);
+    await expect(app.page.getByRole('tab', { name: 'Places' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  withServer('places code that cannot be fetched says so, and its button goes back to the products', async ({ app }) => {
+    await app.page.route(/\/assets\/mapViewController-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await app.open();
+    await app.page.getByRole('tab', { name: 'Places' }).tap();
+    await expect(app.page.getByText("This screen couldn't be loaded. Check your connection and try again.")).toBeVisible();
+    await app.page.getByRole('button', { name: 'Back' }).tap();
+    await expect(app.page.locator('[data-tab="0"] nav.bottom-bar')).toBeVisible();
+  });
 
   withServer('code that cannot be fetched says so, and a later tap fetches it again', async ({ app }) => {
     let refuse = true;

@@ -21,17 +21,31 @@ import { DataSaverManager } from './supportClasses/dataSaverManager';
 import { scanOnDevice } from './settings';
 import './styles.css';
 
-// Each page's screen is a chunk of its own, fetched when it is first needed or when the first
-// tab is up, whichever comes first.
+/** A screen's code, fetched together with the parts of the file and network layers that only it uses. */
+function withParts<T>(screen: Promise<T>, ...parts: Promise<unknown>[]): Promise<T> {
+  return Promise.all([screen, ...parts]).then(([loaded]) => loaded);
+}
+
+// Each page's screen, and the places tab, is a chunk of its own, fetched when it is first needed
+// or when the first tab is up, whichever comes first.
 registerPages({
   scanner: () =>
-    import('./controllers/scannerViewController').then(({ ScannerScreenController }) => (args) => <ScannerScreenController {...args} />),
+    withParts(
+      import('./controllers/scannerViewController'),
+      import('./supportClasses/scanRequest'),
+      import('./supportClasses/scanFiles'),
+    ).then(({ ScannerScreenController }) => (args) => <ScannerScreenController {...args} />),
+  places: () => import('./controllers/mapViewController').then(({ MapViewController }) => (args) => <MapViewController {...args} />),
   profile: () =>
-    import('./controllers/profileViewController').then(({ ProfileViewController }) => (args) => <ProfileViewController {...args} />),
+    withParts(import('./controllers/profileViewController'), import('./supportClasses/backupFiles')).then(
+      ({ ProfileViewController }) =>
+        (args) => <ProfileViewController {...args} />,
+    ),
   recentScans: () =>
-    import('./controllers/recentScansViewController').then(({ RecentScansViewController }) => (args) => (
-      <RecentScansViewController {...args} />
-    )),
+    withParts(import('./controllers/recentScansViewController'), import('./supportClasses/scanFiles')).then(
+      ({ RecentScansViewController }) =>
+        (args) => <RecentScansViewController {...args} />,
+    ),
 });
 
 /** The root: owns the camera list and the one dog list every screen shares. */

@@ -5,7 +5,6 @@ import { CentredBusy } from '../toolkit/busy';
 import { Companion, useCompanion } from '../toolkit/companion';
 import { FutureBuilder } from '../toolkit/future';
 import { PageScreen, registerHostRedraw, warmUpWhenIdle, type ScreenArgs } from '../views/pages';
-import { MapViewController } from './mapViewController';
 import { ProductsViewController } from './productsViewController';
 
 type Props = ScreenArgs;
@@ -38,7 +37,12 @@ export class BottomNavViewControllerState extends Companion<Props> {
     return [
       <ProductsViewController tabSwitch={this.onItemTapped} currentIndex={index} cameras={cameras} dogListManager={dogListManager} />,
       <PageScreen name="scanner" args={{ cameras, dogListManager }} />,
-      <MapViewController currentIndex={index} tabSwitch={this.onItemTapped} cameras={cameras} dogListManager={dogListManager} />,
+      // Its code may not have come yet: where it cannot, back is the products tab, which has the tab bar.
+      <PageScreen
+        name="places"
+        args={{ currentIndex: index, tabSwitch: this.onItemTapped, cameras, dogListManager }}
+        back={() => this.onItemTapped(0)}
+      />,
     ];
   }
 }

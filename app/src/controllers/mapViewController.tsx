@@ -1,17 +1,8 @@
-import type { CameraDescription } from '../platform/camera';
 import { MapView } from '../views/mapsTab/mapView';
-import type { TabSwitch } from '../views/pages';
-import type { DogListManager } from './dogManager';
-
-interface Props {
-  currentIndex: number;
-  tabSwitch: TabSwitch;
-  cameras: CameraDescription[];
-  dogListManager: DogListManager;
-}
+import type { TabArgs } from '../views/pages';
 
 /** Tab 2: kinds of dog places, each opening a map search. */
-export function MapViewController(props: Props) {
+export function MapViewController(props: TabArgs) {
   return (
     <div class="page places-screen">
       <MapView

@@ -1,6 +1,5 @@
 import { FileSystemException, splitPath, type FileStore } from './files';
 import { writeAndMove } from './partialFile';
-import { writeInWorker } from './syncAccessWriter';
 
 // The browser's Origin Private File System: private to the app's origin, kept across runs,
 // and never shown to the user.
@@ -102,7 +101,7 @@ export class OpfsStore implements FileStore {
     const segments = splitPath(path);
     const name = segments.pop() as string;
     try {
-      if (!hasWritableStreams()) return await writeInWorker([...segments, name], bytes);
+      if (!hasWritableStreams()) return await (await import('./syncAccessWriter')).writeInWorker([...segments, name], bytes);
       await this.inFolder(segments, true, async (folder) => {
         const existing = await folder.getFileHandle(name).catch((failure: unknown) => {
           if (isNotFound(failure)) return null;

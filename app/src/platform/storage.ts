@@ -1,9 +1,7 @@
 import { CACHE_DIRECTORY, files, isLeftover, type FileStore } from './files';
 import { log } from './log';
 import { describeFailure } from './failure';
-import { MemoryStore } from './memoryFiles';
 import { hasWritableStreams, OpfsStore, privateFolder } from './opfsFiles';
-import { workerCanWrite } from './syncAccessWriter';
 
 let askedForPersistence = false;
 
@@ -35,10 +33,12 @@ export async function openFileStore(): Promise<{ store: FileStore; kept: boolean
   try {
     if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('This browser has no origin-private file system');
     await privateFolder();
-    if (!hasWritableStreams()) await workerCanWrite();
+    // The writer worker and the memory store serve only some browsers: their code comes where they need it.
+    if (!hasWritableStreams()) await (await import('./syncAccessWriter')).workerCanWrite();
     return { store: new OpfsStore(), kept: true };
   } catch (failure) {
     log(describeFailure(failure));
+    const { MemoryStore } = await import('./memoryFiles');
     return { store: new MemoryStore(), kept: false };
   }
 }

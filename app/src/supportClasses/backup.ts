@@ -1,14 +1,12 @@
 import { MAX_DOGS } from '@tovrin/contract';
 import { Exception } from '../platform/failure';
 import { DOCUMENTS_DIRECTORY } from '../platform/files';
+import { DOG_PICTURE_NAME } from './dogFiles';
 import { Dog } from './dog';
 import { User } from './user';
 
 export const BACKUP_FORMAT = 'tovrin-backup';
 export const BACKUP_VERSION = 1;
-
-/** A dog picture file's name, the only kind of file a backup brings besides the user's. */
-export const DOG_PICTURE_NAME = /^profileDog[0-9]+\.jpg$/;
 
 /** What a backup holds: the user, the dogs and their pictures, the texts as the files hold them. */
 export interface BackupContent {

@@ -1,26 +1,20 @@
+import { dogFileName } from '@tovrin/contract';
 import { describeFailure, Exception } from '../platform/failure';
-import { files, FileSystemException, isLeftover } from '../platform/files';
+import { files } from '../platform/files';
 import { log } from '../platform/log';
 import { assetPicture, filePicture, type Picture } from './picture';
-import { DOG_JOURNAL_NAME, dogFileName, MAX_DOGS, readDogJournal, unreadableDogFileName, writeDogJournal } from '@tovrin/contract';
 import { announce, underFilesLock } from '../platform/tabs';
-import { Data } from './dataBP';
-import { Dog, sameDogs } from './dog';
+import type { Data } from './dataBP';
+import { sameDogs, type Dog } from './dog';
+import { freePicturePath, readDocument, removeDogFile, removeUnusedDogPictures, rewriteDogFiles, storedDogs } from './dogFiles';
 import { User } from './user';
-import { DOG_PICTURE_NAME, type BackupContent } from './backup';
-import {
-  HISTORY_FOLDER,
-  HISTORY_LIMIT,
-  HISTORY_PICTURE_SIDE,
-  newEntryId,
-  newestFirst,
-  pictureIdOf,
-  recordIdOf,
-  recordName,
-  ScanRecord,
-} from './scanRecord';
+import type { BackupContent } from './backup';
+import type { ScanRecord } from './scanRecord';
 
-const DOG_PICTURE_NUMBERS = 2 ** 30;
+// The scanner's files and the backups are the scanner's and the profile's alone: their code
+// comes with those screens, not with the first one.
+const scanFiles = () => import('./scanFiles');
+const backupFiles = () => import('./backupFiles');
 
 export const DEFAULT_USER_PICTURE = 'assets/images/defaultProfilePic.jpg';
 export const DEFAULT_DOG_PICTURE = 'assets/images/dogDefaultProfile.jpg';
@@ -134,15 +128,7 @@ export class DataSaverManager {
 
   /** The last scan, or undefined when there is no usable last scan file. */
   static async readData(): Promise<Data | undefined> {
-    try {
-      const dir = await files().documentsDirectory();
-      const text = await readDocument(`${dir}/lastScannedDog.txt`);
-      log(text);
-      return Data.fromStringJson(text);
-    } catch {
-      log("Couldn't read file");
-      return undefined;
-    }
+    return (await scanFiles()).readData();
   }
 
   // The scan history: "/history/scan-" ID ".json", the record of one scan, beside "/history/scan-" ID ".jpg", its picture.
@@ -152,45 +138,23 @@ export class DataSaverManager {
    * then only the newest HISTORY_LIMIT stay. Saves run one at a time, so that one save's clearing
    * never meets another's picture without its record.
    */
-  static saveScan(picturePath: string, data: Data, at: Date = new Date()): Promise<void> {
-    const run = historyWrites.then(() => writeScan(picturePath, data, at));
-    historyWrites = run.catch(() => undefined);
-    return run;
+  static async saveScan(picturePath: string, data: Data, at: Date = new Date()): Promise<void> {
+    return (await scanFiles()).saveScan(picturePath, data, at);
   }
 
   /** The kept scans, newest first. Never fails: an entry that cannot be read is skipped. */
   static async readScans(): Promise<ScanRecord[]> {
-    const records: ScanRecord[] = [];
-    try {
-      const folder = await historyFolder();
-      const ids = (await files().list(folder)).flatMap((name) => recordIdOf(name) ?? []).sort(newestFirst);
-      for (const id of ids) {
-        if (records.length === HISTORY_LIMIT) break;
-        try {
-          records.push(ScanRecord.fromText(id, await readDocument(`${folder}/${recordName(id)}`)));
-        } catch (failure) {
-          log(`Skipped scan ${id}: ${describeFailure(failure)}`);
-        }
-      }
-    } catch (failure) {
-      log(describeFailure(failure));
-    }
-    return records;
+    return (await scanFiles()).readScans();
   }
 
   /** The full path of a kept scan's picture. */
   static async scanPicturePath(record: ScanRecord): Promise<string> {
-    return `${await historyFolder()}/${record.pictureName}`;
+    return (await scanFiles()).scanPicturePath(record);
   }
 
   /** Removes a kept scan: its record first, which alone makes it an entry, then its picture. */
   static async deleteScan(record: ScanRecord): Promise<void> {
-    const folder = await historyFolder();
-    log(`Deleting scan ${record.id}`);
-    await files().delete(`${folder}/${record.recordName}`);
-    await files()
-      .delete(`${folder}/${record.pictureName}`)
-      .catch((failure: unknown) => log(describeFailure(failure)));
+    return (await scanFiles()).deleteScan(record);
   }
 
   static async getProfilePicture(): Promise<Picture> {
@@ -243,26 +207,8 @@ export class DataSaverManager {
   // Backups: the user, the dogs and their pictures in one file.
 
   /** What a backup of the stored user, dogs and pictures holds, read alone among the tabs. */
-  static backupContent(made: Date = new Date()): Promise<BackupContent> {
-    return underFilesLock(async () => {
-      const dir = await files().documentsDirectory();
-      const { dogs } = await storedDogs(false);
-      const user = await readDocument(`${dir}/user.txt`).catch(() => null);
-      const pictures: BackupContent['pictures'] = [];
-      for (const { imagePath } of dogs) {
-        const name = imagePath.slice(dir.length + 1);
-        if (!DOG_PICTURE_NAME.test(name) || pictures.some((p) => p.name === name)) continue;
-        const bytes = await readPicture(imagePath);
-        if (bytes) pictures.push({ name, bytes });
-      }
-      return {
-        made: made.toISOString(),
-        user,
-        userPicture: await readPicture(`${dir}/profilePicture.jpg`),
-        dogs: dogs.map(String),
-        pictures,
-      };
-    });
+  static async backupContent(made: Date = new Date()): Promise<BackupContent> {
+    return (await backupFiles()).backupContent(made);
   }
 
   /**
@@ -271,30 +217,7 @@ export class DataSaverManager {
    * yet. Gives the backup's dogs, naming the pictures where they were written.
    */
   static async writeBackupPictures(content: BackupContent): Promise<Dog[]> {
-    const dir = await files().documentsDirectory();
-    const taken = new Set(await files().list(dir));
-    const written = new Map<string, string>();
-    for (const { name, bytes } of content.pictures) {
-      let path = `${dir}/${name}`;
-      if (taken.has(name)) {
-        const there = await files()
-          .readBytes(path)
-          .catch(() => null);
-        if (there && sameBytes(there, bytes)) {
-          written.set(path, path);
-          continue;
-        }
-        path = freePicturePath(dir, taken);
-      }
-      await files().writeBytes(path, bytes);
-      taken.add(path.slice(dir.length + 1));
-      written.set(`${dir}/${name}`, path);
-    }
-    return content.dogs.map((text) => {
-      const dog = Dog.fromJsonStr(text);
-      const path = written.get(dog.imagePath);
-      return path === undefined || path === dog.imagePath ? dog : dog.edited(dog.name, dog.birthDate, dog.breedCode, path);
-    });
+    return (await backupFiles()).writeBackupPictures(content);
   }
 
   /** Replaces the user file and the user's picture with a backup's, removing those it has none of. */
@@ -322,279 +245,5 @@ export class DataSaverManager {
    */
   static removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
     return underFilesLock(() => removeUnusedDogPictures(candidates));
-  }
-}
-
-async function removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
-  try {
-    const pending = (await finishCutOffChange()) ?? [];
-    const dir = await files().documentsDirectory();
-    const names = await files().list(dir);
-    const pictures = names.filter((n) => DOG_PICTURE_NAME.test(n)).map((n) => `${dir}/${n}`);
-    const unused = new Set(candidates ? pictures.filter((p) => candidates.includes(p)) : pictures);
-    if (unused.size === 0) return;
-    // A set-aside file may yet be mended by hand, so it counts as a dog file here.
-    const texts = [...pending];
-    for (const name of names.filter((n) => DOG_FILE.test(n) || SET_ASIDE_FILE.test(n))) {
-      texts.push(await files().readText(`${dir}/${name}`));
-    }
-    for (const text of texts) {
-      const imagePath = namedPicture(text);
-      if (imagePath === undefined) return;
-      unused.delete(imagePath);
-    }
-    for (const path of unused) await files().delete(path);
-  } catch (failure) {
-    log(describeFailure(failure));
-  }
-}
-
-const journalPath = async () => `${await files().documentsDirectory()}/${DOG_JOURNAL_NAME}`;
-const dogPath = async (n: number) => `${await files().documentsDirectory()}/${dogFileName(n)}`;
-
-/**
- * Applies the journal of a change that was cut off (the tab was closed or killed, or the storage
- * was full). Gives the journal's list when it still cannot be applied: that list, not the files,
- * is then what is stored. A journal that is not whole was cut off before any dog file was touched.
- */
-async function finishCutOffChange(): Promise<string[] | null> {
-  const path = await journalPath();
-  if (!(await files().exists(path))) return null;
-  const journal = readDogJournal(
-    await files()
-      .readText(path)
-      .catch(() => ''),
-  );
-  if (journal === null) {
-    await files().delete(path);
-    return null;
-  }
-  log('Finishing a change of the dog files that was cut off');
-  try {
-    await applyJournal(journal.dogs, false);
-    await files().delete(path);
-    return null;
-  } catch (failure) {
-    log(describeFailure(failure));
-    return [...journal.dogs];
-  }
-}
-
-/**
- * Writes `texts` to the dog files 0 on and removes the dog files after them, the last first;
- * `written` counts the files changed so far.
- */
-async function applyJournal(texts: readonly string[], echo: boolean, written = { count: 0 }): Promise<void> {
-  for (const [n, text] of texts.entries()) {
-    const path = await dogPath(n);
-    if (echo) {
-      log(`Saving to this directory ${path}`);
-      log(text);
-    }
-    await files().writeText(path, text);
-    written.count += 1;
-  }
-  let end = texts.length;
-  while (end < MAX_DOGS && (await files().exists(await dogPath(end)))) end++;
-  for (let n = end - 1; n >= texts.length; n--) {
-    if (echo) await removeDogFile(n);
-    else await files().delete(await dogPath(n));
-    written.count += 1;
-  }
-}
-
-/** Replaces the dog files with `texts` in one change; on a failure they hold the old list or the new one. */
-async function rewriteDogFiles(texts: readonly string[], echo = true): Promise<void> {
-  const path = await journalPath();
-  await files().writeText(path, writeDogJournal({ dogs: texts }));
-  const written = { count: 0 };
-  try {
-    await applyJournal(texts, echo, written);
-  } catch (failure) {
-    // A write is whole or not at all, so before the first has succeeded no file has changed and
-    // the change can be dropped; after that only the journal can finish it.
-    if (written.count === 0) await files().delete(path);
-    throw failure;
-  }
-  await files()
-    .delete(path)
-    .catch((failure: unknown) => log(describeFailure(failure)));
-}
-
-/** Deletes dog file N, with its console lines; a failure is written to the console and then thrown. */
-async function removeDogFile(n: number): Promise<void> {
-  try {
-    const path = await dogPath(n);
-    log(`Deleting ${path}`);
-    await files().delete(path);
-  } catch (failure) {
-    log(describeFailure(failure));
-    log("Couldn't delete file");
-    throw failure;
-  } finally {
-    log(`Deleted file for ${dogFileName(n)}`);
-  }
-}
-
-/**
- * The stored dogs, under the files lock: a cut-off change is finished first, then the dog files
- * are read from 0 until one is missing or empty. A file that holds no readable dog is copied
- * aside and the others are numbered anew, so that no later change overwrites it; `blocked` is
- * why that could not be done, and no change may be made then. `echo` writes the reading's lines.
- */
-async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?: unknown }> {
-  const pending = await finishCutOffChange();
-  if (pending) return { dogs: pending.map((text) => Dog.fromJsonStr(text)) };
-  const dogs: Dog[] = [];
-  let unreadable = false;
-  let blocked: unknown;
-  const setAside = async (n: number, failure: unknown) => {
-    log(describeFailure(failure));
-    unreadable = true;
-    await setAsideDogFile(n).catch((why: unknown) => {
-      log(describeFailure(why));
-      blocked ??= why;
-    });
-  };
-  for (let n = 0; n < MAX_DOGS; n++) {
-    const path = await dogPath(n);
-    if (echo) log(`Reading from ${path}`);
-    let text: string;
-    try {
-      text = await readDocument(path);
-    } catch (failure) {
-      // Missing or empty is the end of the dogs; a file with something in it is merely unreadable.
-      if (
-        await files()
-          .size(path)
-          .catch(() => null)
-      ) {
-        await setAside(n, failure);
-        continue;
-      }
-      if (echo) {
-        log(describeFailure(failure));
-        log("Couldn't read file");
-      }
-      break;
-    }
-    if (echo) log(text);
-    try {
-      dogs.push(Dog.fromJsonStr(text));
-    } catch (failure) {
-      await setAside(n, failure);
-    }
-  }
-  if (unreadable && blocked === undefined) {
-    // Numbered anew without the lines of a save: the set-aside line has said what happens.
-    await rewriteDogFiles(dogs.map(String), false).catch((failure: unknown) => {
-      log(describeFailure(failure));
-      blocked = failure;
-    });
-  }
-  return { dogs, blocked };
-}
-
-/** Copies dog file N to a free "dog" N ".unreadable" name, unless such a copy of it is there already. */
-async function setAsideDogFile(n: number): Promise<void> {
-  const dir = await files().documentsDirectory();
-  const path = `${dir}/${dogFileName(n)}`;
-  const bytes = await files().readBytes(path);
-  const names = new Set(await files().list(dir));
-  let seq = 0;
-  for (; names.has(unreadableDogFileName(n, seq)); seq++) {
-    const kept = await files().readBytes(`${dir}/${unreadableDogFileName(n, seq)}`);
-    if (sameBytes(kept, bytes)) return;
-  }
-  const aside = `${dir}/${unreadableDogFileName(n, seq)}`;
-  await files().writeBytes(aside, bytes);
-  log(`Set aside ${path}, which holds no readable dog, as ${aside}`);
-}
-
-/**
- * A document's text; an empty file counts as missing, since no record or scan is empty and a
- * write cut off at its start leaves just that.
- */
-async function readDocument(path: string): Promise<string> {
-  const text = await files().readText(path);
-  if (text === '') throw new FileSystemException('Cannot open file', path, 'empty');
-  return text;
-}
-
-let historyWrites: Promise<unknown> = Promise.resolve();
-
-async function historyFolder(): Promise<string> {
-  return `${await files().documentsDirectory()}/${HISTORY_FOLDER}`;
-}
-
-async function writeScan(picturePath: string, data: Data, at: Date): Promise<void> {
-  const folder = await historyFolder();
-  const record = new ScanRecord(newEntryId(at), at, data);
-  // The encoder comes with the scanner's code, not with the first screen, which never scans.
-  const { scaleTo } = await import('../platform/pictureEncoder');
-  const picture = await scaleTo(new Blob([(await files().readBytes(picturePath)) as Uint8Array<ArrayBuffer>]), HISTORY_PICTURE_SIDE);
-  await files().writeBytes(`${folder}/${record.pictureName}`, picture);
-  await files().writeText(`${folder}/${record.recordName}`, record.toText());
-  log(`Saved scan to ${HISTORY_FOLDER}/${record.recordName}`);
-  // What is past the newest entries goes, with pictures whose record is gone and what cut-off writes left.
-  const names = await files().list(folder);
-  const kept = new Set(
-    names
-      .flatMap((name) => recordIdOf(name) ?? [])
-      .sort(newestFirst)
-      .slice(0, HISTORY_LIMIT),
-  );
-  for (const name of names) {
-    const id = recordIdOf(name) ?? pictureIdOf(name);
-    if (isLeftover(name) || (id !== null && !kept.has(id))) {
-      await files()
-        .delete(`${folder}/${name}`)
-        .catch((failure: unknown) => log(describeFailure(failure)));
-    }
-  }
-}
-
-/** A picture file's bytes, or null when it is missing or empty. */
-async function readPicture(path: string): Promise<Uint8Array | null> {
-  const bytes = await files()
-    .readBytes(path)
-    .catch(() => null);
-  return bytes?.length ? bytes : null;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-/** A dog picture path in `dir` whose name is not among `taken`. */
-function freePicturePath(dir: string, taken: ReadonlySet<string>): string {
-  let path: string;
-  do {
-    path = `${dir}/profileDog${randomPictureNumber()}.jpg`;
-  } while (taken.has(path.slice(dir.length + 1)));
-  return path;
-}
-
-/** A positive number below 2^30. */
-function randomPictureNumber(): number {
-  const [n] = crypto.getRandomValues(new Uint32Array(1));
-  return ((n as number) % (DOG_PICTURE_NUMBERS - 1)) + 1;
-}
-
-const DOG_FILE = /^dog[0-9]+\.txt$/;
-const SET_ASIDE_FILE = /^dog[0-9]+\.unreadable(\.[0-9]+)?\.txt$/;
-
-/**
- * The picture path a dog file's text names: empty when it names none, undefined when the text
- * is not a JSON object at all, so that what it names cannot be told.
- */
-function namedPicture(text: string): string | undefined {
-  try {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-    const { imagePath } = json as { imagePath?: unknown };
-    return typeof imagePath === 'string' ? imagePath : '';
-  } catch {
-    return undefined;
   }
 }

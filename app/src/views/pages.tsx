@@ -14,9 +14,10 @@ export interface ScreenArgs {
   dogListManager: DogListManager;
 }
 
-/** The pages a screen can open over another, by name, with what each is handed. */
+/** The pages a screen can open over another, and the tabs drawn from code of their own, by name, with what each is handed. */
 export interface PageRoutes {
   scanner: ScreenArgs;
+  places: TabArgs;
   profile: { dogListManager: DogListManager };
   recentScans: RecentScansArgs;
 }
@@ -29,6 +30,12 @@ export interface RecentScansArgs {
 
 /** Shows the tab of the given index (0 products, 1 scanner, 2 places). */
 export type TabSwitch = (index: number) => void;
+
+/** What the tab host hands each tab screen. */
+export interface TabArgs extends ScreenArgs {
+  currentIndex: number;
+  tabSwitch: TabSwitch;
+}
 
 type PageName = keyof PageRoutes;
 type Builder<K extends PageName> = (args: PageRoutes[K]) => VNode;
@@ -102,9 +109,10 @@ export function warmUpDuringWait(): void {
 
 /**
  * The page `name` drawn in place: at once when its code is in, else a busy indicator until it
- * is, or a word that it could not be fetched.
+ * is, or a word that it could not be fetched, whose button calls `back` (closing the page when
+ * none is given).
  */
-export function PageScreen<K extends PageName>({ name, args }: { name: K; args: PageRoutes[K] }) {
+export function PageScreen<K extends PageName>({ name, args, back }: { name: K; args: PageRoutes[K]; back?: () => void }) {
   const build = builders[name];
   const [failed, setFailed] = useState(false);
   const [, setLoaded] = useState(false);
@@ -120,15 +128,15 @@ export function PageScreen<K extends PageName>({ name, args }: { name: K; args: 
     };
   }, [name, build]);
   if (build) return build(args);
-  if (failed) return <PageUnavailable />;
+  if (failed) return <PageUnavailable back={back ?? (() => pageStack.pop())} />;
   return <CentredBusy />;
 }
 
-function PageUnavailable() {
+function PageUnavailable({ back }: { back: () => void }) {
   return (
     <div class="centred page-unavailable">
       <p>This screen couldn't be loaded. Check your connection and try again.</p>
-      <button type="button" onClick={() => pageStack.pop()}>
+      <button type="button" onClick={back}>
         Back
       </button>
     </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodedBytes } from '../../src/platform/encodePicture';
 import { encodeFrame } from '../../src/platform/pictureEncoder';
-import { base64 } from '../../src/supportClasses/networkManager';
+import { base64 } from '../../src/supportClasses/scanRequest';
 
 describe('base64 of picture bytes in the browser', () => {
   // Across the string path's chunk of 24,576 bytes, and with every padding.

@@ -10,7 +10,7 @@ import {
   type Verdict,
 } from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
-import { PhoneScanResult } from '../../supportClasses/networkManager';
+import { PhoneScanResult } from '../../supportClasses/scanRequest';
 import { filePicture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { LinkData } from '../../supportClasses/dataBP';
+import type { LinkData } from '../../supportClasses/linkData';
 import { NetworkManager } from '../../supportClasses/networkManager';
 import { useScreenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';

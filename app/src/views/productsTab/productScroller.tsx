@@ -1,4 +1,4 @@
-import type { LinkData } from '../../supportClasses/dataBP';
+import type { LinkData } from '../../supportClasses/linkData';
 import { screenSize } from '../../toolkit/screen';
 import { colours } from '../../toolkit/theme';
 import { VirtualList } from '../../toolkit/virtualList';

@@ -1,7 +1,7 @@
 import type { DogListManager } from '../../controllers/dogManager';
 import type { CameraDescription } from '../../platform/camera';
 import { Exception } from '../../platform/failure';
-import { LinkData } from '../../supportClasses/dataBP';
+import { LinkData } from '../../supportClasses/linkData';
 import { DEFAULT_DOG_PICTURE } from '../../supportClasses/dataSaverManager';
 import { NetworkManager, NoAnswerException } from '../../supportClasses/networkManager';
 import { assetPicture } from '../../supportClasses/picture';

@@ -1,10 +1,10 @@
-import { Data, type LinkData } from '../../supportClasses/dataBP';
+import { productCategories, type LinkData } from '../../supportClasses/linkData';
 
 /** The products of one request and their categories in order of first appearance. */
 export class ProductsList {
   readonly categories: string[];
 
   constructor(readonly products: LinkData[]) {
-    this.categories = Data.getProductCategories(products);
+    this.categories = productCategories(products);
   }
 }
