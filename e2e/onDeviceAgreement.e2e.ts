@@ -7,7 +7,8 @@ test.skip(!haveDogPhotos, `skipped: ${sharedDir}/dogs not present`);
 // The server's own model, which the phone runs too.
 test.use({ serverEnv: {} });
 
-const PHOTOS = ['207_golden_retriever.jpg', '151_chihuahua.jpg', '162_beagle.jpg'];
+// The cardigan carries an Adobe RGB profile, which the phone converts as the server does.
+const PHOTOS = ['207_golden_retriever.jpg', '151_chihuahua.jpg', '162_beagle.jpg', '264_cardigan.jpg'];
 
 test('the phone names the same breeds as the server for the same picture, within half a percentage point', async ({ app, context }) => {
   // The scan request is refused, so each scan falls back on the phone; its picture is kept to ask the server after.

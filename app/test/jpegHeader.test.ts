@@ -56,7 +56,38 @@ describe('reading a JPEG header', () => {
       { width: 64, height: 32, orientation: 1 },
     ],
   ])('gives the size and orientation of %s', async (_case, make, header) => {
-    expect(jpegHeader(new Uint8Array(await make()))).toEqual(header);
+    const { width, height, orientation } = jpegHeader(new Uint8Array(await make())) ?? {};
+    expect({ width, height, orientation }).toEqual(header);
+  });
+
+  /** APP2 segments holding `profile` cut into `parts` chunks, given in the order of `order`. */
+  function profileSegments(profile: Buffer, parts: number, order: number[]): Buffer {
+    const size = Math.ceil(profile.length / parts);
+    return Buffer.concat(
+      order.map((i) => {
+        const chunk = profile.subarray(i * size, (i + 1) * size);
+        const head = Buffer.alloc(4 + 14);
+        head.writeUInt16BE(0xffe2, 0);
+        head.writeUInt16BE(2 + 14 + chunk.length, 2);
+        head.write('ICC_PROFILE\0', 4, 'latin1');
+        head[16] = i + 1;
+        head[17] = parts;
+        return Buffer.concat([head, chunk]);
+      }),
+    );
+  }
+
+  it('gives the embedded colour profile whole, also from chunks out of order, and none when a chunk is missing', async () => {
+    const withProfile = await picture(80, 60).withIccProfile('p3').jpeg().toBuffer();
+    const { icc } = await sharp(withProfile).metadata();
+    expect(icc).toBeDefined();
+    expect(Buffer.from(jpegHeader(new Uint8Array(withProfile))!.colourProfile!).equals(icc!)).toBe(true);
+    const plain = await picture(80, 60).jpeg().toBuffer();
+    expect(jpegHeader(new Uint8Array(plain))!.colourProfile).toBeUndefined();
+    const split = withSegment(plain, profileSegments(icc!, 3, [2, 0, 1]));
+    expect(Buffer.from(jpegHeader(new Uint8Array(split))!.colourProfile!).equals(icc!)).toBe(true);
+    const missing = withSegment(plain, profileSegments(icc!, 3, [0, 2]));
+    expect(jpegHeader(new Uint8Array(missing))!.colourProfile).toBeUndefined();
   });
 
   it.each<[string, () => Promise<Uint8Array>]>([

@@ -1,6 +1,7 @@
 export * from './answers';
 export * from './breeds';
 export * from './categories';
+export * from './colour';
 export * from './dogs';
 export * from './model';
 export * from './places';

@@ -5,6 +5,29 @@ export interface JpegHeader {
   height: number;
   /** The EXIF orientation, 1 to 8; 1 (stored upright) when the file has none. */
   orientation: number;
+  /** The embedded ICC colour profile, when the file has one whole. */
+  colourProfile?: Uint8Array;
+}
+
+/** APP2 segments carry an ICC profile in numbered chunks after "ICC_PROFILE\0". */
+const ICC_MARK = [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)).concat(0);
+
+/** The chunks, in their order, when every one of them is there. */
+function wholeProfile(chunks: Map<number, Uint8Array>, count: number): Uint8Array | undefined {
+  if (count === 0 || chunks.size !== count) return undefined;
+  const parts: Uint8Array[] = [];
+  for (let i = 1; i <= count; i++) {
+    const part = chunks.get(i);
+    if (!part) return undefined;
+    parts.push(part);
+  }
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }
 
 const ORIENTATION_TAG = 0x0112;
@@ -41,6 +64,8 @@ export function jpegHeader(bytes: Uint8Array): JpegHeader | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 4 || view.getUint16(0) !== 0xffd8) return null;
   let orientation: number | undefined;
+  const profileChunks = new Map<number, Uint8Array>();
+  let profileCount = 0;
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return null;
@@ -60,12 +85,17 @@ export function jpegHeader(bytes: Uint8Array): JpegHeader | null {
     const end = at + 2 + length;
     if (length < 2) return null;
     if (marker === 0xe1 && orientation === undefined && end <= bytes.length) orientation = exifOrientation(view, at + 4, end);
+    if (marker === 0xe2 && end <= bytes.length && end - at > 18 && ICC_MARK.every((c, i) => bytes[at + 4 + i] === c)) {
+      profileChunks.set(bytes[at + 16] as number, bytes.subarray(at + 18, end));
+      profileCount = bytes[at + 17] as number;
+    }
     if (isFrameStart(marker)) {
       if (at + 9 > bytes.length) return null;
       const height = view.getUint16(at + 5);
       const width = view.getUint16(at + 7);
       if (width === 0 || height === 0) return null;
-      return { width, height, orientation: orientation ?? 1 };
+      const colourProfile = wholeProfile(profileChunks, profileCount);
+      return { width, height, orientation: orientation ?? 1, ...(colourProfile && { colourProfile }) };
     }
     at = end;
   }
