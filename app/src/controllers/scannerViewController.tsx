@@ -4,6 +4,7 @@ import { CameraController, CameraException } from '../platform/cameraController'
 import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictureEncoder';
 import { describeFailure, Exception, inBackground } from '../platform/failure';
 import { ImagePicker, PickCancelledException } from '../platform/imagePicker';
+import { whenIdle } from '../platform/idle';
 import { log } from '../platform/log';
 import { canScanOnDevice } from '../platform/onDeviceSupport';
 import type { Data } from '../supportClasses/dataBP';
@@ -85,8 +86,8 @@ export class ScannerState extends Companion<Props> {
 
   /**
    * The on-device model comes in the background, so that a scan without a connection can use it.
-   * Its download is big and busies the phone while it lasts: it starts once the first scan is
-   * over, or after a pause in which none was made, so that the first scan does not share the
+   * Its download is big and busies the phone while it lasts: it starts once the first scan's sheet
+   * is up, or after a pause in which no scan was made, so that the first scan does not share the
    * phone with it. A scan that needs it sooner fetches it itself.
    */
   private prepareOnDevice(): void {
@@ -280,7 +281,8 @@ export class ScannerState extends Companion<Props> {
     if (!this.mounted) return;
     this.scansRunning -= 1;
     if (this.scansRunning === 0) this.controller?.unfreeze();
-    if (this.scansRunning === 0) this.startOnDevice?.();
+    // Once the sheet is up: the start of the download would otherwise land on its first frame.
+    if (this.scansRunning === 0 && this.startOnDevice) whenIdle(() => this.scansRunning === 0 && this.startOnDevice?.(), 1000);
     this.redrawVeil?.();
   }
 
