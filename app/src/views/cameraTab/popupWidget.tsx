@@ -40,11 +40,14 @@ export interface SheetActions {
 }
 
 const PAW = 'assets/images/pawGreen.svg';
+// A picture of its own rather than a tinted one: a tint would be a mask, whose picture the browser
+// fetches and makes anew for every sheet, on the way to its first frame.
+const OTHER_PAW = 'assets/images/pawOrange.svg';
 const SEPARATOR = 'assets/images/seperationProducts.svg';
 
 /** Decodes the pictures the sheet draws as images, so that the first sheet does not wait for them. */
 export function prepareSheetPictures(): void {
-  decodeAhead([PAW, SEPARATOR]);
+  decodeAhead([PAW, OTHER_PAW, SEPARATOR]);
 }
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
@@ -270,7 +273,7 @@ export function PreditcionCell({ width, data, title, percentage, best }: CellPro
       }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', top: 2, right: 15 }}>
-        <SvgPicture src={PAW} label="paw" width={32} height={32} tint={best ? undefined : '#FF9800'} asImage />
+        <SvgPicture src={best ? PAW : OTHER_PAW} label="paw" width={32} height={32} asImage />
       </div>
       <FittedText
         class="guess-title"
