@@ -17,7 +17,7 @@ import { releasePicture } from '../toolkit/picture';
 import { screenSize, useScreenSize } from '../toolkit/screen';
 import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
-import { prepareSheetPictures } from '../views/cameraTab/popupWidget';
+import { prepareSheet } from '../views/cameraTab/popupWidget';
 import { showResultSheet } from '../views/cameraTab/resultSheet';
 import { pushPage, warmUpDuringWait, type ScreenArgs } from '../views/pages';
 import { scanOnDevice } from '../settings';
@@ -78,7 +78,7 @@ export class ScannerState extends Companion<Props> {
     document.addEventListener('visibilitychange', this.onVisibility);
     // The first scan pays for nothing that can come while the camera starts.
     prepareEncoder();
-    prepareSheetPictures();
+    prepareSheet();
     warmUpDuringWait();
     if (scanOnDevice() !== 'never' && canScanOnDevice()) this.prepareOnDevice();
     if (this.shown) this.setState(() => this.useCamera(0));

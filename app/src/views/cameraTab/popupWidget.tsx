@@ -1,17 +1,20 @@
+import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { BREED_CODE_NAMES, scanAnswer } from '@tovrin/contract';
+import { whenIdle } from '../../platform/idle';
 import {
   MATCH_FROM_PERCENT,
   NO_DOG_BELOW_PERCENT,
   percentText,
   verdictOf,
   VERDICT_TITLES,
-  type Data,
+  Data,
   type LinkData,
   type Verdict,
 } from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
 import { PhoneScanResult } from '../../supportClasses/scanRequest';
-import { filePicture } from '../../supportClasses/picture';
+import { assetPicture, type Picture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
 import { decodeAhead, SvgPicture } from '../../toolkit/svg';
@@ -44,14 +47,55 @@ const PAW = 'assets/images/pawGreen.svg';
 // fetches and makes anew for every sheet, on the way to its first frame.
 const OTHER_PAW = 'assets/images/pawOrange.svg';
 const SEPARATOR = 'assets/images/seperationProducts.svg';
+const REHEARSAL_PICTURE = 'assets/images/dogDefaultProfile.jpg';
 
-/** Decodes the pictures the sheet draws as images, so that the first sheet does not wait for them. */
-export function prepareSheetPictures(): void {
+/** A made-up answer of the usual length, for the sheet drawn unseen. */
+const rehearsal = () =>
+  new Data(
+    scanAnswer(
+      [80.25, 12.5, 3.75].map((percentage, i) => ({ codeName: BREED_CODE_NAMES[i] ?? '', percentage })),
+      {
+        height: '51–61 cm',
+        weight: '25–34 kg',
+        lifespan: '10–12 years',
+        origin: 'Scotland',
+        group: 'Sporting',
+        funFacts: ['Loves water and swims well.', 'Carries things gently in its mouth.', 'Is among the most popular family dogs.'],
+      },
+      [],
+    ),
+  );
+
+let rehearsed = false;
+
+const noActions: SheetActions = { takeAnother: () => {}, pickFromGallery: () => {}, addDog: () => {}, share: () => {} };
+
+/**
+ * Makes the first sheet as quick as later ones, while the browser is idle: decodes the pictures
+ * it draws as images, and draws it once unseen, so that its code is compiled and its texts have
+ * been laid out and fitted in the faces it uses before a scan's answer is there.
+ */
+export function prepareSheet(): void {
   decodeAhead([PAW, OTHER_PAW, SEPARATOR]);
+  if (rehearsed) return;
+  rehearsed = true;
+  whenIdle(() => {
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.inert = true;
+    box.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:85%;visibility:hidden;pointer-events:none;contain:strict';
+    document.body.append(box);
+    render(<PopupWidget picture={assetPicture(REHEARSAL_PICTURE)} data={rehearsal()} actions={noActions} />, box);
+    // After the texts' fitting, which the drawing has queued as a microtask.
+    queueMicrotask(() => {
+      render(null, box);
+      box.remove();
+    });
+  }, 500);
 }
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
-export function PopupWidget({ path, data, actions }: { path: string; data: Data; actions: SheetActions }) {
+export function PopupWidget({ picture, data, actions }: { picture: Picture; data: Data; actions: SheetActions }) {
   const { width } = useScreenSize();
   // The guesses come first: the products, below them, are drawn once the sheet has been painted.
   const [productsDrawn, drawProducts] = useState(false);
@@ -62,7 +106,7 @@ export function PopupWidget({ path, data, actions }: { path: string; data: Data;
       <div style={{ position: 'relative', width, height: TOP_HEIGHT }}>
         <SheetTitle verdict={verdict} />
         <div style={{ position: 'absolute', top: 75, left: 0, width, height: 200, display: 'flex', justifyContent: 'center' }}>
-          <PictureView picture={filePicture(path)} fit="contain" alt="The scanned picture" style={{ maxWidth: 200, maxHeight: 200 }} />
+          <PictureView picture={picture} fit="contain" alt="The scanned picture" style={{ maxWidth: 200, maxHeight: 200 }} />
         </div>
       </div>
       {verdict === 'noDog' ? (

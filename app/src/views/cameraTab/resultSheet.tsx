@@ -81,7 +81,7 @@ function ResultSheet({ path, data, dogListManager, pagesAbove, cameraRoll }: Res
   };
   return (
     <>
-      <PopupWidget path={path} data={data} actions={actions} />
+      <PopupWidget picture={filePicture(path)} data={data} actions={actions} />
       {notice && <Notice class="sheet-notice" text={notice} top={16} />}
     </>
   );
