@@ -113,32 +113,6 @@ function maskTinted(svg: string, prefix: string): string {
   return `${parts[1]}<mask id="${prefix}tint" style="mask-type:alpha" maskUnits="userSpaceOnUse" ${box}>${parts[2]}</mask><rect ${box} fill="currentColor" mask="url(#${prefix}tint)"/></svg>`;
 }
 
-// Held, so that their decoded documents stay in the browser's memory cache.
-const decodedAhead = new Map<string, HTMLImageElement>();
-
-function decode(src: string): void {
-  const image = new Image();
-  image.src = assetUrl(src);
-  decodedAhead.set(src, image);
-  image.decode().catch(() => decodedAhead.delete(src));
-}
-
-let refetchOnControl = false;
-
-/**
- * Decodes pictures drawn as images (`asImage`) before they are first shown: each is made into a
- * document of its own, which the screen that first shows it would otherwise wait for.
- */
-export function decodeAhead(sources: readonly string[]): void {
-  for (const src of sources) if (!decodedAhead.has(src)) decode(src);
-  // What was fetched before a service worker took the page over is fetched anew by its pictures,
-  // past the memory cache: on the first visit, that is the first sheet.
-  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (refetchOnControl || !workers || workers.controller) return;
-  refetchOnControl = true;
-  workers.addEventListener('controllerchange', () => [...decodedAhead.keys()].forEach(decode), { once: true });
-}
-
 /** An SVG asset at a given size, optionally tinted, with an accessibility label. */
 export function SvgPicture({ src, width, height, tint, label, asImage = false, style }: Props) {
   const picture = asImage ? undefined : preparedPicture(src);
