@@ -115,7 +115,7 @@ function curveAt(bytes: Uint8Array, view: DataView, at: number, length: number):
  * into sRGB, in place; null where the profile is not an RGB matrix/TRC profile it can read, and the
  * picture is left to the browser's own conversion.
  */
-export function toSrgbFrom(profile: Uint8Array): ((pixels: Uint8ClampedArray, channels: number) => void) | null {
+export function toSrgbFrom(profile: Uint8Array): ((pixels: Uint8Array | Uint8ClampedArray, channels: number) => void) | null {
   if (profile.length < 132) return null;
   const view = new DataView(profile.buffer, profile.byteOffset, profile.byteLength);
   if (signature(profile, 16) !== 'RGB ' || signature(profile, 20) !== 'XYZ ' || signature(profile, 36) !== 'acsp') return null;

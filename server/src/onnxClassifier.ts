@@ -11,26 +11,36 @@ import {
   modelInputFrom,
   softmax,
   topBreeds,
+  toSrgbFrom,
 } from '@tovrin/contract';
+import sharp, { type Sharp } from 'sharp';
 import { decodePicture, type Classifier, type Guess } from './classifier';
 
 const SIZE = MODEL_INPUT_SIDE;
 
+const scaled = (picture: Sharp) =>
+  picture
+    .resize({ width: MODEL_SHORT_SIDE, height: MODEL_SHORT_SIDE, fit: 'outside' })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+
 /**
  * The picture as the model's input: upright, in sRGB, scaled and cropped as on the phone. It is
  * decoded whole: decoding a JPEG at a fraction of its size gives pixels that a browser, which
- * decodes whole, cannot reproduce, and the phone's scans must see what the server sees.
+ * decodes whole, cannot reproduce, and the phone's scans must see what the server sees. For the
+ * same reason a JPEG's embedded RGB profile is converted by the phone's own code where it can be.
  */
 export async function toInput(picture: Buffer): Promise<Float32Array> {
-  const { data, info } = await decodePicture(picture, (p) =>
-    p
-      .pipelineColourspace('srgb')
-      .resize({ width: MODEL_SHORT_SIDE, height: MODEL_SHORT_SIDE, fit: 'outside' })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true }),
-  );
+  const { data, info } = await decodePicture(picture, async (p) => {
+    const { format, icc, channels, space } = await p.metadata();
+    const convert = format === 'jpeg' && channels === 3 && space === 'srgb' && icc ? toSrgbFrom(new Uint8Array(icc)) : null;
+    if (!convert) return scaled(p.pipelineColourspace('srgb'));
+    const stored = await p.keepIccProfile().raw().toBuffer({ resolveWithObject: true });
+    convert(stored.data, stored.info.channels);
+    return scaled(sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: stored.info.channels } }));
+  });
   return modelInputFrom(data, info.width, info.height, info.channels);
 }
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { MODEL_INPUT_SIDE, modelInputFrom, modelPixels } from '@tovrin/contract';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MODEL_INPUT_SIDE, modelInputFrom, modelPixels, toSrgbFrom } from '@tovrin/contract';
 import { toInput } from '../src/onnxClassifier';
+import { ADOBE_RGB, matrixProfile } from './profiles';
 
 /** A photo-like JPEG of our own: soft gradients, a dark disc and fine stripes, at `width` × `height`. */
 async function photo(width: number, height: number): Promise<Buffer> {
@@ -45,6 +49,26 @@ describe("the phone's scaling against the server's", () => {
     const jpeg = await photo(width, height);
     // What the browser's decoder gives: the same pixels as the server's, as measured in Chromium.
     const { data, info } = await sharp(jpeg).rotate().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    const phone = modelInputFrom(
+      modelPixels(data, info.width, info.height, info.channels),
+      MODEL_INPUT_SIDE,
+      MODEL_INPUT_SIDE,
+      info.channels,
+    );
+    expect(byteSteps(await toInput(jpeg), phone)).toEqual({ differing: 0, largest: 0, mean: 0 });
+  });
+
+  it('converts the colours of a JPEG with an embedded RGB profile by the same code on both sides', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tovrin-icc-')), 'adobe.icc');
+    const profile = matrixProfile(ADOBE_RGB, { gamma: 563 / 256 });
+    writeFileSync(file, profile);
+    const jpeg = await sharp(await photo(640, 480))
+      .withIccProfile(file, { attach: true })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    // The phone decodes the stored colours (the browser told not to convert them) and converts them itself.
+    const { data, info } = await sharp(jpeg).keepIccProfile().raw().toBuffer({ resolveWithObject: true });
+    toSrgbFrom(new Uint8Array(profile))!(data, info.channels);
     const phone = modelInputFrom(
       modelPixels(data, info.width, info.height, info.channels),
       MODEL_INPUT_SIDE,

@@ -39,7 +39,7 @@ async function probe(picture: Blob, colorSpaceConversion: ColorSpaceConversion):
  * colours as stored: a browser that converts them whatever it is told gives the same pixels either
  * way, and then keeps its own conversion.
  */
-async function ownConversion(picture: Blob): Promise<((pixels: Uint8ClampedArray, channels: number) => void) | null> {
+async function ownConversion(picture: Blob): Promise<ReturnType<typeof toSrgbFrom>> {
   const profile = jpegHeader(new Uint8Array(await picture.arrayBuffer()))?.colourProfile;
   const convert = profile ? toSrgbFrom(profile) : null;
   if (!convert) return null;
