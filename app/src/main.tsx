@@ -8,7 +8,6 @@ import { dismissHomeScreenHint, needsHomeScreenHint } from './platform/homeScree
 import { log } from './platform/log';
 import { canScanOnDevice } from './platform/onDeviceSupport';
 import { allowPortraitOnly } from './platform/orientation';
-import { registerServiceWorker } from './platform/serviceWorker';
 import { askForPersistentStorage, emptyCache, NOT_KEPT_NOTICE, openFileStore, removeLeftovers } from './platform/storage';
 import { openTab } from './platform/tabs';
 import { describeFailure } from './platform/failure';
@@ -86,18 +85,23 @@ export async function main(): Promise<void> {
   // The camera list comes from another process: it is asked for while the storage is checked.
   const camerasFound = findCameras();
   // Without a file system (a private window) the dogs are kept for as long as the window: the first screen says so.
-  const { store, kept } = await openFileStore();
-  installFiles(store);
-  if (kept) askForPersistentStorage();
-  pageStack.takeOverHistory();
+  const opened = openFileStore().then(({ store, kept }) => {
+    installFiles(store);
+    return kept;
+  });
   // What cut-off writes, deleted dogs and earlier picks left behind goes before the screens read
-  // the files; but what another open tab is writing or showing stays.
+  // the files; but what another open tab is writing or showing stays. The other tabs are asked
+  // while the storage opens.
   const tidied = openTab(async (othersOpen, oldestOpened) => {
+    await opened;
     await emptyCache(oldestOpened);
     if (othersOpen) return;
     await removeLeftovers();
     await DataSaverManager.removeUnusedDogPictures();
   }).catch((failure: unknown) => log(describeFailure(failure)));
+  const kept = await opened;
+  if (kept) askForPersistentStorage();
+  pageStack.takeOverHistory();
   // The first frame does not wait for the camera list: it is the busy indicator the tab host
   // starts with anyway, which the root then takes over.
   render(
@@ -111,7 +115,6 @@ export async function main(): Promise<void> {
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
   render(<Tovrin cameras={cameras} kept={kept} />, root);
-  registerServiceWorker();
   // Every scan runs on the phone: its model comes at once rather than with the first scan.
   if (scanOnDevice() === 'always' && canScanOnDevice())
     void import('./supportClasses/onDeviceScan').then((onDevice) => onDevice.prepareOnDevice());

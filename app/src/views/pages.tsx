@@ -4,7 +4,7 @@ import type { DogListManager } from '../controllers/dogManager';
 import type { CameraDescription } from '../platform/camera';
 import { loadFonts } from '../platform/fonts';
 import { whenIdle } from '../platform/idle';
-import { whenPrecached } from '../platform/serviceWorker';
+import { registerServiceWorker, whenPrecached } from '../platform/serviceWorker';
 import { CentredBusy } from '../toolkit/busy';
 import { pageStack } from '../toolkit/navigator';
 
@@ -89,14 +89,17 @@ function warmUp(): void {
 }
 
 /**
- * Once a tab is on the screen: the pages' code and the font faces it did not draw with, while
- * the browser is idle and, where a service worker keeps the app, from its precache, so that
- * none of it is on the first screen's wire and no tap waits for the network.
+ * Once a tab is on the screen and the browser is idle: the service worker, which precaches the
+ * app, and then the pages' code and the font faces the tab did not draw with, from that precache,
+ * so that none of it is on the first screen's wire or in its way and no tap waits for the network.
  */
 export function warmUpWhenIdle(): void {
   if (warmed !== 'not yet') return;
   warmed = 'waiting';
-  void whenPrecached().then(() => whenIdle(warmUp));
+  whenIdle(() => {
+    registerServiceWorker();
+    void whenPrecached().then(() => whenIdle(warmUp));
+  });
 }
 
 /**
