@@ -50,10 +50,13 @@ export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
   ['permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'],
 ];
 
+// Set as the reply's own headers, in the lower case the reply keeps them in: then Node writes the answer's head
+// from them in one pass, where headers set on the raw response first make it set every header again.
+const REPLY_HEADERS = SECURITY_HEADERS.map(([name, value]) => [name.toLowerCase(), value] as const);
+
 const securityHeaders: FastifyPluginCallback = (app, _options, done) => {
   app.addHook('onRequest', (_request, reply, next) => {
-    const raw = reply.raw;
-    for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
+    for (const [name, value] of REPLY_HEADERS) reply.header(name, value);
     next();
   });
   done();
