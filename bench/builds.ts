@@ -16,6 +16,8 @@ export const repoRoot = resolve(import.meta.dirname, '..');
 
 /** The environment variable through which `npm run bench -- --before <dir>` hands the older checkout to each piece. */
 export const BEFORE_SETTING = 'BENCH_BEFORE';
+/** The one through which `npm run bench -- server --rows products` hands the server piece the parts wanted. */
+export const ROWS_SETTING = 'BENCH_SERVER_ROWS';
 
 export function builds(): Build[] {
   const before = process.env[BEFORE_SETTING];

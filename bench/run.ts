@@ -1,9 +1,10 @@
 // `npm run bench`: every benchmark piece in turn. `npm run bench -- server scan` runs only the pieces named;
-// `--before <dir>` measures a built older checkout too, beside this one, wherever a piece can.
+// `--before <dir>` measures a built older checkout too, beside this one, wherever a piece can; `--rows products`
+// runs only some parts of the server piece.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BEFORE_SETTING, builds } from './builds';
+import { BEFORE_SETTING, ROWS_SETTING, builds } from './builds';
 
 interface Piece {
   name: string;
@@ -39,6 +40,12 @@ if (before >= 0) {
   if (!dir) throw new Error('--before needs the directory of an older checkout');
   process.env[BEFORE_SETTING] = resolve(dir);
   builds(); // fails here, before anything runs, on a checkout that is not built
+}
+const rows = wanted.indexOf('--rows');
+if (rows >= 0) {
+  const [, names] = wanted.splice(rows, 2);
+  if (!names) throw new Error('--rows needs the parts of the server piece to run, such as products,demo');
+  process.env[ROWS_SETTING] = names;
 }
 let ok = true;
 for (const piece of PIECES.filter((p) => wanted.length === 0 || wanted.includes(p.name))) {

@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { CLASSIFY_PATH, PRODUCTS_PATH } from '@tovrin/contract';
 import { BUNDLED_MODEL, INT8_MODEL, ONE_THREAD, OnnxClassifier } from '../server/src/onnxClassifier';
-import { builds, modelSetting, repoRoot, type Build } from './builds';
+import { ROWS_SETTING, builds, modelSetting, repoRoot, type Build } from './builds';
 import { median, percentile, printTable } from './figures';
 import { load, type LoadResult } from './load';
 import { startServerProcess, type ServerProcess } from './process';
@@ -281,7 +281,20 @@ function printGoals(goals: Goals): void {
   );
 }
 
+/** The parts of this piece: `--rows products,demo` (any of these) runs only those; all of them otherwise. */
+const SERVER_ROWS = ['products', 'demo', 'flood', 'model'];
+
+function wantedRows(): ReadonlySet<string> {
+  const setting = process.env[ROWS_SETTING];
+  if (!setting) return new Set(SERVER_ROWS);
+  const wanted = setting.split(',').filter(Boolean);
+  const unknown = wanted.filter((name) => !SERVER_ROWS.includes(name));
+  if (unknown.length > 0) throw new Error(`--rows takes ${SERVER_ROWS.join(', ')}, not ${unknown.join(', ')}`);
+  return new Set(wanted);
+}
+
 export async function benchServer(): Promise<boolean> {
+  const wanted = wantedRows();
   const scanPicture = await picture();
   const scanBody = form({ image: scanPicture.bytes.toString('base64') });
   const productBody = form({ breedName: 'golden_retriever' });
@@ -291,20 +304,24 @@ export async function benchServer(): Promise<boolean> {
 
   const fieldFloods: { build: string; flood: FieldFlood }[] = [];
   const memories: { build: string; memory: Memory }[] = [];
+  const demoRows = ['products', 'demo', 'flood'].some((name) => wanted.has(name));
   const demos = await Promise.all(
-    builds().map(async (build) => ({
+    (demoRows ? builds() : []).map(async (build) => ({
       build,
       server: await startServerProcess(resolve(build.root, 'server'), { TOVRIN_CLASSIFIER: 'demo' }),
     })),
   );
   try {
-    for (const c of CONNECTIONS) rows.push(...(await alternating(demos, 'products', PRODUCTS_PATH, productBody, c, 100_000)));
-    for (const c of CONNECTIONS) rows.push(...(await alternating(demos, 'demo scans', CLASSIFY_PATH, scanBody, c, 20_000)));
-    for (const { build, server } of demos) fieldFloods.push({ build: build.label, flood: await fieldFlood(server, productBody) });
+    if (wanted.has('products'))
+      for (const c of CONNECTIONS) rows.push(...(await alternating(demos, 'products', PRODUCTS_PATH, productBody, c, 100_000)));
+    if (wanted.has('demo'))
+      for (const c of CONNECTIONS) rows.push(...(await alternating(demos, 'demo scans', CLASSIFY_PATH, scanBody, c, 20_000)));
+    if (wanted.has('flood'))
+      for (const { build, server } of demos) fieldFloods.push({ build: build.label, flood: await fieldFlood(server, productBody) });
   } finally {
     await Promise.all(demos.map(({ server }) => server.stop()));
   }
-  for (const build of builds()) {
+  for (const build of wanted.has('model') ? builds() : []) {
     const dir = resolve(build.root, 'server');
     const real = await startServerProcess(dir, modelSetting(build).env);
     try {
