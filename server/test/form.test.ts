@@ -30,13 +30,16 @@ describe('reading a form body', () => {
     expect(Object.entries(formFields(body))).toEqual(asFormReader(body));
   });
 
-  it('keeps no prototype, so no field name reaches Object', () => {
+  it('inherits nothing, so no field name reaches Object, and no form gives another a field', () => {
     const fields = formFields('__proto__=x&toString=y');
-    expect(Object.getPrototypeOf(fields)).toBeNull();
     expect(Object.entries(fields)).toEqual([
       ['__proto__', 'x'],
       ['toString', 'y'],
     ]);
+    const next = formFields('a=1');
+    expect(Object.prototype.isPrototypeOf.call(Object.prototype, next)).toBe(false);
+    expect(() => Object.assign(Object.getPrototypeOf(next) as object, { b: '2' })).toThrow(TypeError);
+    for (const name of ['toString', 'constructor', 'hasOwnProperty', 'b']) expect(name in next, name).toBe(false);
   });
 
   const tooMany = `The form has more than ${MOST_FORM_PARTS} fields`;

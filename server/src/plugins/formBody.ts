@@ -7,6 +7,8 @@ export const FORM = 'application/x-www-form-urlencoded';
 /** One name or value of a form body; what decodeURIComponent refuses (a stray "%") is read as a form reader would. */
 function formText(text: string): string {
   const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  // Without a "%" there is nothing to decode.
+  if (!spaced.includes('%')) return spaced;
   try {
     return decodeURIComponent(spaced);
   } catch {
@@ -19,12 +21,17 @@ function formText(text: string): string {
 export const MOST_FORM_PARTS = 8;
 export const LONGEST_FIELD_NAME = 64;
 
+// The prototype of every form's fields, with none of its own: no field name reaches Object. Fields made from it
+// keep V8's fast properties, where those of Object.create(null) are a dictionary, whose every new name costs ten
+// times as much to set. Frozen, so that no form can give another one a field.
+const NOTHING_INHERITED: object = Object.freeze(Object.create(null) as object);
+
 /**
- * A form body as a plain object of its fields; a field sent twice keeps its first value, as a form reader's get()
+ * A form body as an object of its fields; a field sent twice keeps its first value, as a form reader's get()
  * would. Read here rather than with URLSearchParams, which takes three times as long over a photograph.
  */
 export function formFields(body: string): Record<string, string> {
-  const fields = Object.create(null) as Record<string, string>;
+  const fields = Object.create(NOTHING_INHERITED) as Record<string, string>;
   let start = 0;
   for (let part = 0; start <= body.length; part++) {
     if (part === MOST_FORM_PARTS) throw new HttpError(400, `The form has more than ${MOST_FORM_PARTS} fields`);
