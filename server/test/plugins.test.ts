@@ -2,7 +2,7 @@
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { CLASSIFY_PATH, PRODUCTS_PATH, breedCodeFor } from '@tovrin/contract';
+import { BREED_CODE_NAMES, BREED_USER_NAMES, CLASSIFY_PATH, PRODUCTS_PATH, breedCodeFor } from '@tovrin/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BREED_FACTS_FILE, loadBreedFacts } from '../src/catalogue';
 import { DemoClassifier, NotAPicture } from '../src/classifier';
@@ -186,6 +186,18 @@ describe('each plugin on its own', () => {
     const answer = await app.inject({ method: 'POST', url: `/${PRODUCTS_PATH}`, payload: { breedName: 'pug' } });
     expect(validateProducts(answer.json())).toEqual(linksFor(breedCodeFor('pug')));
     expect((await app.inject({ method: 'POST', url: `/${PRODUCTS_PATH}`, payload: {} })).statusCode).toBe(400);
+  });
+
+  it("products route: every breed by either name gets its own breed's list, as the catalogue's lookup names it", async () => {
+    app = Fastify();
+    // A list that names its breed code, so that a wrong breed cannot pass for one of the same size.
+    const listOf = (code: number) => [{ ...linksFor(code)[0]!, name: `code ${code}` }];
+    await app.register(productsRoute, { linksFor: listOf });
+    const names = [...BREED_CODE_NAMES, ...BREED_USER_NAMES, 'Pug', 'pug ', 'no such breed', ''];
+    for (const breedName of names) {
+      const answer = await app.inject({ method: 'POST', url: `/${PRODUCTS_PATH}`, payload: { breedName } });
+      expect(validateProducts(answer.json()), breedName).toEqual(listOf(breedCodeFor(breedName)));
+    }
   });
 
   it('static files: the product pictures for any origin, and a 503 that says to build when the app is not built', async () => {

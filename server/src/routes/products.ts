@@ -1,9 +1,10 @@
 import type { FastifyPluginCallback, FastifySchema, FastifySerializerCompiler } from 'fastify';
 import fastJson, { type Schema } from 'fast-json-stringify';
 import {
+  BREED_CODE_NAMES,
   BREED_NAME_FIELD,
+  BREED_USER_NAMES,
   PRODUCTS_PATH,
-  breedCodeFor,
   productsAnswerSchema,
   type ProductLink,
   type ProductsAnswer,
@@ -22,6 +23,18 @@ export interface ProductsRouteOptions {
 }
 
 export const productsBodySchema = formSchema(BREED_NAME_FIELD);
+
+/**
+ * Each breed's code by its code name and by its user name, as the catalogue's own lookup finds it (the first
+ * breed that has the name), in one step rather than by comparing the name with every breed's two.
+ */
+const BREED_CODES: ReadonlyMap<string, number> = (() => {
+  const codes = new Map<string, number>();
+  BREED_CODE_NAMES.forEach((codeName, code) => {
+    for (const name of [codeName, BREED_USER_NAMES[code]!]) if (!codes.has(name)) codes.set(name, code);
+  });
+  return codes;
+})();
 
 /**
  * The answer schema's compiled writer, run once for each answer object: there are only as many answers
@@ -51,7 +64,7 @@ const productsRoute: FastifyPluginCallback<ProductsRouteOptions> = (app, { links
       schemaErrorFormatter: missingField(BREED_NAME_FIELD),
     },
     (request): ProductsAnswer => {
-      const links = linksFor(breedCodeFor(request.body[BREED_NAME_FIELD]));
+      const links = linksFor(BREED_CODES.get(request.body[BREED_NAME_FIELD]) ?? -1);
       let answer = answers.get(links);
       if (!answer) answers.set(links, (answer = { info: { links } }));
       return answer;
