@@ -63,6 +63,15 @@ test.describe('scans on the phone', () => {
     // The scan is kept as the last one, as a scan through the server is.
     await expect.poll(() => app.readFile('/documents/lastScannedDog.txt')).toContain('"Top3"');
     await app.page.screenshot({ path: test.info().outputPath('on-device-sheet.png') });
+    // Opened again from the history, it still says why it has no products.
+    await app.page.goBack();
+    await app.page.getByRole('button', { name: 'Recent scans' }).tap();
+    await app.page
+      .locator('.scan-entry')
+      .first()
+      .getByRole('button', { name: /^Open the scan of/ })
+      .tap();
+    await phoneSheet(app.page);
   });
 
   test('a scan that needs the model before it has come shows how far its download is, then the sheet', async ({ app, context }) => {

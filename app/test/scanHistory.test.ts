@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Data, MATCH_FROM_PERCENT, NO_DOG_BELOW_PERCENT, shareText, verdictOf, type JsonObject } from '../src/supportClasses/dataBP';
+import {
+  Data,
+  MATCH_FROM_PERCENT,
+  PhoneScanResult,
+  NO_DOG_BELOW_PERCENT,
+  shareText,
+  verdictOf,
+  type JsonObject,
+} from '../src/supportClasses/dataBP';
 import { DataSaverManager } from '../src/supportClasses/dataSaverManager';
 import { HISTORY_LIMIT, newEntryId, recordIdOf, ScanRecord } from '../src/supportClasses/scanRecord';
 import { useFilesAndConsole } from './support/harness';
@@ -27,6 +35,15 @@ describe('a scan record', () => {
     expect(read.data.name).toBe('Dalmatian');
     expect(recordIdOf(read.recordName)).toBe(record.id);
     expect(read.pictureName).toBe(`scan-${record.id}.jpg`);
+  });
+
+  it('keeps whether the scan was made on the phone, and writes nothing of it for a scan through the server', () => {
+    const time = at(6);
+    const onPhone = new ScanRecord(newEntryId(time), time, new PhoneScanResult(scanAnswerWith(['info', 'name'], 'Beagle')));
+    expect(ScanRecord.fromText(onPhone.id, onPhone.toText()).data).toBeInstanceOf(PhoneScanResult);
+    const served = recordAt(7);
+    expect(JSON.parse(served.toText())).not.toHaveProperty('onPhone');
+    expect(ScanRecord.fromText(served.id, served.toText()).data).not.toBeInstanceOf(PhoneScanResult);
   });
 
   const text = recordAt(1).toText();

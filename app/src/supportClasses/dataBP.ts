@@ -77,6 +77,9 @@ export class Data {
   }
 }
 
+/** A scan classified on the phone itself: it has the breeds and their facts, and no products. */
+export class PhoneScanResult extends Data {}
+
 /**
  * A likelihood as shown: fixed point with exactly two decimals, correctly rounded, and a
  * per-cent sign. `toFixed` switches to exponent form from 1e21 on; every double that large is

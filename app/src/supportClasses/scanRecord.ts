@@ -1,4 +1,4 @@
-import { Data, isJsonObject } from './dataBP';
+import { Data, isJsonObject, PhoneScanResult } from './dataBP';
 
 /** The history folder's name inside the documents directory. */
 export const HISTORY_FOLDER = 'history';
@@ -29,9 +29,19 @@ export class ScanRecord {
     return pictureName(this.id);
   }
 
-  /** The record's file text: our own format, versioned, with the answer as the server sent it. */
+  /**
+   * The record's file text: our own format, versioned, with the answer as the server sent it, and
+   * `onPhone` for a scan made on the phone, whose sheet then says why it has no products.
+   */
   toText(): string {
-    return JSON.stringify({ format: FORMAT, version: VERSION, scannedAt: this.scannedAt.toISOString(), answer: this.data.dataJson });
+    const onPhone = this.data instanceof PhoneScanResult;
+    return JSON.stringify({
+      format: FORMAT,
+      version: VERSION,
+      scannedAt: this.scannedAt.toISOString(),
+      ...(onPhone && { onPhone }),
+      answer: this.data.dataJson,
+    });
   }
 
   /** Reads a record file; fails on anything that is not a whole record of this version. */
@@ -42,7 +52,7 @@ export class ScanRecord {
     if (json.version !== VERSION) throw new Error(`scan record version ${JSON.stringify(json.version)} is not known`);
     const scannedAt = typeof json.scannedAt === 'string' ? new Date(json.scannedAt) : new Date(NaN);
     if (Number.isNaN(scannedAt.getTime())) throw new Error('the scan record has no time');
-    return new ScanRecord(id, scannedAt, new Data(json.answer));
+    return new ScanRecord(id, scannedAt, json.onPhone === true ? new PhoneScanResult(json.answer) : new Data(json.answer));
   }
 }
 

@@ -5,7 +5,7 @@ import { postForm } from '../platform/http';
 import { log } from '../platform/log';
 import { canScanOnDevice } from '../platform/onDeviceSupport';
 import { requestTimeoutMs, scanOnDevice, serverBaseAddress } from '../settings';
-import { Data, isJsonObject, Prediction, type JsonObject, type JsonValue } from './dataBP';
+import { Data, isJsonObject, PhoneScanResult, Prediction, type JsonObject, type JsonValue } from './dataBP';
 import { decodeJson, NoAnswerException } from './serverAnswer';
 
 // What `NetworkManager` does for the scanner: its picture and the classification server's answer.
@@ -62,9 +62,6 @@ class ScanResult extends Data {
     return new Data(standIn).top3.map((guess, i) => new Prediction(guess.breedName, wide.get(i) ?? guess.percentage));
   }
 }
-
-/** A scan classified on the phone itself: it has the breeds and their facts, and no products. */
-export class PhoneScanResult extends Data {}
 
 /** The work of `NetworkManager.sendImg`. */
 export async function sendImg(path: string, bytes?: Uint8Array, signal?: AbortSignal): Promise<Data> {

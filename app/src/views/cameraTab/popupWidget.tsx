@@ -6,6 +6,7 @@ import {
   MATCH_FROM_PERCENT,
   NO_DOG_BELOW_PERCENT,
   percentText,
+  PhoneScanResult,
   verdictOf,
   VERDICT_TITLES,
   Data,
@@ -13,7 +14,6 @@ import {
   type Verdict,
 } from '../../supportClasses/dataBP';
 import { DogBreeds } from '../../supportClasses/dogBreeds';
-import { PhoneScanResult } from '../../supportClasses/scanRequest';
 import { assetPicture, type Picture } from '../../supportClasses/picture';
 import { PictureView } from '../../toolkit/picture';
 import { useScreenSize } from '../../toolkit/screen';
