@@ -1,3 +1,4 @@
+import { whenIdle } from '../platform/idle';
 import { assetUrl } from './picture';
 
 // Held, so that their decoded documents stay in the browser's memory cache.
@@ -19,9 +20,10 @@ let refetchOnControl = false;
 export function decodeAhead(sources: readonly string[]): void {
   for (const src of sources) if (!decodedAhead.has(src)) decode(src);
   // What was fetched before a service worker took the page over is fetched anew by its pictures,
-  // past the memory cache: on the first visit, that is the first sheet.
+  // past the memory cache: on the first visit, that is the first sheet. The worker can take over
+  // in the middle of a scan, and the fetches wait for the page to be idle, off the sheet's way.
   const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (refetchOnControl || !workers || workers.controller) return;
   refetchOnControl = true;
-  workers.addEventListener('controllerchange', () => [...decodedAhead.keys()].forEach(decode), { once: true });
+  workers.addEventListener('controllerchange', () => whenIdle(() => [...decodedAhead.keys()].forEach(decode)), { once: true });
 }
