@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { BREED_CODE_NAMES, scanAnswer } from '@tovrin/contract';
+import { loadFonts } from '../../platform/fonts';
 import { whenIdle } from '../../platform/idle';
 import {
   MATCH_FROM_PERCENT,
@@ -71,28 +72,33 @@ let rehearsed = false;
 
 const noActions: SheetActions = { takeAnother: () => {}, pickFromGallery: () => {}, addDog: () => {}, share: () => {} };
 
+/** Draws the sheet once in a hidden box and takes it away in the same task, once its texts are fitted. */
+function rehearse(): void {
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.inert = true;
+  box.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:85%;visibility:hidden;pointer-events:none;contain:strict';
+  document.body.append(box);
+  render(<PopupWidget picture={assetPicture(REHEARSAL_PICTURE)} data={rehearsal()} actions={noActions} />, box);
+  // After the texts' fitting, which the drawing has queued as a microtask.
+  queueMicrotask(() => {
+    render(null, box);
+    box.remove();
+  });
+}
+
 /**
  * Makes the first sheet as quick as later ones, while the browser is idle: decodes the pictures
  * it draws as images, and draws it once unseen, so that its code is compiled and its texts have
- * been laid out and fitted in the faces it uses before a scan's answer is there.
+ * been laid out and fitted before a scan's answer is there. The font faces come first: texts
+ * laid out while a face is still coming are laid out in a stand-in, which warms nothing.
  */
 export function prepareSheet(): void {
   decodeAhead([PAW, OTHER_PAW, SEPARATOR]);
   if (rehearsed) return;
   rehearsed = true;
-  whenIdle(() => {
-    const box = document.createElement('div');
-    box.setAttribute('aria-hidden', 'true');
-    box.inert = true;
-    box.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:85%;visibility:hidden;pointer-events:none;contain:strict';
-    document.body.append(box);
-    render(<PopupWidget picture={assetPicture(REHEARSAL_PICTURE)} data={rehearsal()} actions={noActions} />, box);
-    // After the texts' fitting, which the drawing has queued as a microtask.
-    queueMicrotask(() => {
-      render(null, box);
-      box.remove();
-    });
-  }, 500);
+  loadFonts();
+  void document.fonts.ready.then(() => whenIdle(rehearse, 500));
 }
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
