@@ -13,7 +13,7 @@ import {
   topBreeds,
   toSrgbFrom,
 } from '@tovrin/contract';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { decodePicture, type Classifier, type Guess } from './classifier';
 
 const SIZE = MODEL_INPUT_SIDE;
@@ -30,17 +30,16 @@ const scaled = (picture: Sharp) =>
  * The picture as the model's input: upright, in sRGB, scaled and cropped as on the phone. It is
  * decoded whole: decoding a JPEG at a fraction of its size gives pixels that a browser, which
  * decodes whole, cannot reproduce, and the phone's scans must see what the server sees. For the
- * same reason a JPEG's embedded RGB profile is converted by the phone's own code where it can be.
+ * same reason a JPEG's embedded RGB profile is converted by the phone's own code, on the scaled
+ * picture, where it can be.
  */
 export async function toInput(picture: Buffer): Promise<Float32Array> {
-  const { data, info } = await decodePicture(picture, async (p) => {
+  const { data, info, convert } = await decodePicture(picture, async (p) => {
     const { format, icc, channels, space } = await p.metadata();
     const convert = format === 'jpeg' && channels === 3 && space === 'srgb' && icc ? toSrgbFrom(new Uint8Array(icc)) : null;
-    if (!convert) return scaled(p.pipelineColourspace('srgb'));
-    const stored = await p.keepIccProfile().raw().toBuffer({ resolveWithObject: true });
-    convert(stored.data, stored.info.channels);
-    return scaled(sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: stored.info.channels } }));
+    return { ...(await scaled(convert ? p.keepIccProfile().pipelineColourspace('srgb') : p.pipelineColourspace('srgb'))), convert };
   });
+  convert?.(data, info.channels);
   return modelInputFrom(data, info.width, info.height, info.channels);
 }
 

@@ -66,15 +66,11 @@ describe("the phone's scaling against the server's", () => {
       .withIccProfile(file, { attach: true })
       .jpeg({ quality: 90 })
       .toBuffer();
-    // The phone decodes the stored colours (the browser told not to convert them) and converts them itself.
+    // The phone decodes the stored colours (the browser told not to convert them), scales them, and converts them itself.
     const { data, info } = await sharp(jpeg).keepIccProfile().raw().toBuffer({ resolveWithObject: true });
-    toSrgbFrom(new Uint8Array(profile))!(data, info.channels);
-    const phone = modelInputFrom(
-      modelPixels(data, info.width, info.height, info.channels),
-      MODEL_INPUT_SIDE,
-      MODEL_INPUT_SIDE,
-      info.channels,
-    );
+    const crop = modelPixels(data, info.width, info.height, info.channels);
+    toSrgbFrom(new Uint8Array(profile))!(crop, info.channels);
+    const phone = modelInputFrom(crop, MODEL_INPUT_SIDE, MODEL_INPUT_SIDE, info.channels);
     expect(byteSteps(await toInput(jpeg), phone)).toEqual({ differing: 0, largest: 0, mean: 0 });
   });
 });

@@ -61,9 +61,9 @@ export async function modelInput(picture: Blob): Promise<Float32Array<ArrayBuffe
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('No 2D drawing here');
     context.drawImage(decoded, 0, 0);
-    const pixels = context.getImageData(0, 0, width, height).data;
-    convert?.(pixels, 4);
-    const crop = modelPixels(pixels, width, height, 4);
+    const crop = modelPixels(context.getImageData(0, 0, width, height).data, width, height, 4);
+    // Converted once scaled, as the server converts them: the same result for a fraction of the work.
+    convert?.(crop, 4);
     return modelInputFrom(crop, MODEL_INPUT_SIDE, MODEL_INPUT_SIDE, 4);
   } finally {
     decoded.close();
