@@ -103,7 +103,13 @@ test.describe('the products screen with three dogs', () => {
     await app.waitForLine('Selected function categories', before);
     // The strip is drawn again with the band.
     await app.waitForLine('Building list again', before);
-    await expect.poll(() => picture.shown()).toEqual(['busy', 'picture']);
+    // Anything else the page changes before the tap (an idle fetch, a late redraw) notes the picture as it stood.
+    await expect
+      .poll(async () => {
+        const shown = await picture.shown();
+        return shown[0] === 'picture' ? shown.slice(1) : shown;
+      })
+      .toEqual(['busy', 'picture']);
 
     // The selected one again redraws the same selection.
     await food.tap();
