@@ -101,3 +101,12 @@ export function jpegHeader(bytes: Uint8Array): JpegHeader | null {
   }
   return null;
 }
+
+// The frame header of a JPEG comes before its picture data, at the latest after an EXIF block with its
+// thumbnail and a colour profile.
+const HEADER_BYTES = 256 * 1024;
+
+/** The header of the JPEG in `picture`, read from its first bytes only; null for anything else. */
+export async function readJpegHeader(picture: Blob): Promise<JpegHeader | null> {
+  return jpegHeader(new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer()));
+}

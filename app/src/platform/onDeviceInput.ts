@@ -1,5 +1,5 @@
 import { MODEL_INPUT_SIDE, modelInputFrom, modelPixels, toSrgbFrom } from '@tovrin/contract';
-import { jpegHeader } from './jpegHeader';
+import { readJpegHeader } from './jpegHeader';
 
 export { MODEL_INPUT_SIDE };
 
@@ -40,7 +40,7 @@ async function probe(picture: Blob, colorSpaceConversion: ColorSpaceConversion):
  * way, and then keeps its own conversion.
  */
 async function ownConversion(picture: Blob): Promise<ReturnType<typeof toSrgbFrom>> {
-  const profile = jpegHeader(new Uint8Array(await picture.arrayBuffer()))?.colourProfile;
+  const profile = (await readJpegHeader(picture))?.colourProfile;
   const convert = profile ? toSrgbFrom(profile) : null;
   if (!convert) return null;
   const [stored, converted] = await Promise.all([probe(picture, 'none'), probe(picture, 'default')]);

@@ -1,6 +1,6 @@
 import { encodedBytes, encodeOffscreen, encodePicture, type EncodeRequest, type Encoding } from './encodePicture';
 import { files } from './files';
-import { jpegHeader } from './jpegHeader';
+import { readJpegHeader } from './jpegHeader';
 import { stagingPath } from './storage';
 
 /** A scan's picture: its longer side at most this many pixels. */
@@ -146,13 +146,9 @@ export function scaleTo(picture: Blob, maxSide: number): Promise<Bytes> {
   return encode({ source: picture, maxSide, encoding: JPEG });
 }
 
-// The frame header of a JPEG comes before its picture data, at the latest after an EXIF block with its
-// thumbnail and a colour profile.
-const HEADER_BYTES = 256 * 1024;
-
 /** A JPEG that is small enough and stored upright goes as it was picked: re-encoding it would only lose detail. */
 async function sendsAsPicked(file: File): Promise<boolean> {
-  const header = jpegHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+  const header = await readJpegHeader(file);
   return header !== null && header.orientation === 1 && Math.max(header.width, header.height) <= UPLOAD_LONG_SIDE;
 }
 
