@@ -143,9 +143,10 @@ test.describe('the scanner', () => {
     expect(sent.equals(readFileSync(picture))).toBe(true);
     await expect(sheet(app.page).getByText('It’s a match')).toBeVisible();
     // The sheet shows the very picture that was sent: the one staged for it.
-    const shown = await staged(app.page);
-    expect(shown).toHaveLength(1);
-    expect(Buffer.from(await stagedBytes(app.page, shown[0] as string)).equals(sent)).toBe(true);
+    // Its file is written while it is sent, first under a ".partial" name.
+    await expect.poll(() => staged(app.page)).toEqual([expect.not.stringMatching(/\.partial$/)]);
+    const [shown] = await staged(app.page);
+    expect(Buffer.from(await stagedBytes(app.page, shown as string)).equals(sent)).toBe(true);
   });
 
   test('the sheet closes with a tap above it, a drag down or the system back, and the camera keeps running', async ({ app }) => {
