@@ -21,6 +21,8 @@ const pictures = [
 // [source, output, side in pixels]
 const jobs: [string, string, number?][] = [
   ...pictures.map((name): [string, string] => [name.replace(/\.\w+$/, '.svg'), join(images, name)]),
+  // The tab's icon: 16 px at up to 3× pixels.
+  ['favicon.svg', join(icons, 'favicon-48.png'), 48],
   ['icon.svg', join(icons, 'icon-192.png'), 192],
   ['icon.svg', join(icons, 'icon-512.png'), 512],
   ['icon-maskable.svg', join(icons, 'icon-maskable-512.png'), 512],
