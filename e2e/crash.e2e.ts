@@ -284,7 +284,9 @@ async function holdsThroughKills(hideWritableStreams: boolean): Promise<void> {
       );
     }
     // Start-up finishes a change that was cut off, then removes the dog pictures that no stored
-    // dog names, and only those.
+    // dog names, and only those. That clean-up goes on while the first tab is drawn, holding the
+    // tabs lock alone: a share of it is granted once it is done.
+    if (started) await page.evaluate(() => navigator.locks.request('tovrin tabs', { mode: 'shared' }, () => undefined));
     const afterStartUp = await documentsOf(page);
     const readable = storedList(files);
     for (const path of [...known.keys()]) {

@@ -70,6 +70,8 @@ export function Tovrin({ cameras, kept }: { cameras: CameraDescription[]; kept: 
   );
 }
 
+const logFailure = (failure: unknown) => log(describeFailure(failure));
+
 async function findCameras(): Promise<CameraDescription[]> {
   // Without a camera the app still starts; the scanner says there is none.
   try {
@@ -89,16 +91,16 @@ export async function main(): Promise<void> {
     installFiles(store);
     return kept;
   });
-  // What cut-off writes, deleted dogs and earlier picks left behind goes before the screens read
-  // the files; but what another open tab is writing or showing stays. The other tabs are asked
-  // while the storage opens.
-  const tidied = openTab(async (othersOpen, oldestOpened) => {
+  // What cut-off writes, deleted dogs and earlier picks left behind goes; but what another open
+  // tab is writing or showing stays, and so does what this tab makes while the clean-up runs. The
+  // other tabs are asked while the storage opens; the clean-up goes on while the first tab is drawn.
+  const joined = openTab(async (othersOpen, oldestOpened) => {
     await opened;
     await emptyCache(oldestOpened);
     if (othersOpen) return;
     await removeLeftovers();
-    await DataSaverManager.removeUnusedDogPictures();
-  }).catch((failure: unknown) => log(describeFailure(failure)));
+    await DataSaverManager.removeUnusedDogPicturesAtStart();
+  }).then(({ tidied }) => void tidied.catch(logFailure), logFailure);
   const kept = await opened;
   if (kept) askForPersistentStorage();
   pageStack.takeOverHistory();
@@ -111,7 +113,7 @@ export async function main(): Promise<void> {
     root,
   );
   const cameras = await camerasFound;
-  await tidied;
+  await joined;
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
   render(<Tovrin cameras={cameras} kept={kept} />, root);

@@ -58,6 +58,16 @@ describe('removing the dog pictures no stored dog names', () => {
     expect(await documents()).toEqual(['profileDog1.jpg']);
   });
 
+  it('the sweep at start spares a picture this page has picked for a dog not saved yet; later sweeps do not', async () => {
+    await context.store.writeBytes('/cache/PICK_1_1.jpg', new Uint8Array([7]));
+    await context.store.writeBytes('/documents/profileDog1.jpg', new Uint8Array([1]));
+    const picked = await DataSaverManager.saveDogProfilePicture('/cache/PICK_1_1.jpg');
+    await DataSaverManager.removeUnusedDogPicturesAtStart();
+    expect(await documents()).toEqual([picked.slice('/documents/'.length)]);
+    await DataSaverManager.removeUnusedDogPictures();
+    expect(await documents()).toEqual([]);
+  });
+
   it('with no documents folder does nothing and fails nothing', async () => {
     await DataSaverManager.removeUnusedDogPictures();
     expect(context.lines).toEqual([]);

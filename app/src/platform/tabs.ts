@@ -44,29 +44,41 @@ function hold(locks: LockManager, name: string, mode: LockMode): Promise<void> {
 let channel: BroadcastChannel | null = null;
 
 /**
- * Joins the open tabs of the app. `tidy` runs first, alone among the tabs that clean up, with
+ * Joins the open tabs of the app. `tidy` runs once, alone among the tabs that clean up, with
  * `othersOpen` telling whether another tab is open and `oldestOpened` the time (ms since the
  * epoch) that the oldest open tab, this one included, was opened: nothing made since may be
- * removed. While a tab that is alone tidies, no other tab gets past this step.
+ * removed. Resolves once this tab may start, with `tidied`, which settles when `tidy` has: a tab
+ * that is alone starts while it tidies, and no tab opening meanwhile gets past this step before
+ * that is done.
  */
-export async function openTab(tidy: (othersOpen: boolean, oldestOpened: number) => Promise<void>): Promise<void> {
+export async function openTab(tidy: (othersOpen: boolean, oldestOpened: number) => Promise<void>): Promise<{ tidied: Promise<void> }> {
   const opened = Date.now();
   if (typeof BroadcastChannel === 'function') channel = new BroadcastChannel(CHANNEL);
   const locks = webLocks();
-  if (!locks) return tidy(false, opened);
+  if (!locks) return { tidied: tidy(false, opened) };
   void hold(locks, `${OPENED_PREFIX}${opened} ${Math.random()}`, 'exclusive');
-  let joined: Promise<void> | null = null;
-  await locks.request(TABS_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
-    if (!lock) return;
-    // Asked for before this lock is let go, so that no tab opening meanwhile can take it.
-    joined = hold(locks, TABS_LOCK, 'shared');
-    await tidy(false, opened);
+  // Answered with an object: a promise handed to `answered` would be waited for.
+  const alone = await new Promise<{ tidied: Promise<void> } | null>((answered, failed) => {
+    locks
+      .request(TABS_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (!lock) return answered(null);
+        // Asked for before this lock is let go, so that no tab opening meanwhile can take it.
+        void hold(locks, TABS_LOCK, 'shared');
+        const tidied = tidy(false, opened);
+        answered({ tidied });
+        return tidied.catch(() => undefined);
+      })
+      .catch(failed);
   });
-  if (joined) return joined;
+  if (alone) return alone;
   await hold(locks, TABS_LOCK, 'shared');
-  await locks.request(CLEAN_UP_LOCK, { ifAvailable: true }, async (lock) => {
-    if (lock) await tidy(true, await oldestOpened(locks, opened));
-  });
+  return {
+    tidied: locks
+      .request(CLEAN_UP_LOCK, { ifAvailable: true }, async (lock) => {
+        if (lock) await tidy(true, await oldestOpened(locks, opened));
+      })
+      .then(() => undefined),
+  };
 }
 
 async function oldestOpened(locks: LockManager, opened: number): Promise<number> {

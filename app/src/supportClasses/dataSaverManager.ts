@@ -246,4 +246,9 @@ export class DataSaverManager {
   static removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
     return underFilesLock(() => removeUnusedDogPictures(candidates));
   }
+
+  /** The sweep at start, which runs while the first screens are up: it spares the pictures this page has picked since. */
+  static removeUnusedDogPicturesAtStart(): Promise<void> {
+    return underFilesLock(() => removeUnusedDogPictures(undefined, true));
+  }
 }

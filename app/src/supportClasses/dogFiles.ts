@@ -12,13 +12,21 @@ const DOG_PICTURE_NUMBERS = 2 ** 30;
 /** A dog picture file's name, the only kind of file a backup brings besides the user's. */
 export const DOG_PICTURE_NAME = /^profileDog[0-9]+\.jpg$/;
 
-export async function removeUnusedDogPictures(candidates?: readonly string[]): Promise<void> {
+/** The dog picture paths this page has handed out. */
+const handedOut = new Set<string>();
+
+/**
+ * Removes the dog pictures that no dog file names: among `candidates`, or all of them. `spareOwn`
+ * keeps those this page has handed out: they may belong to a dog not saved yet.
+ */
+export async function removeUnusedDogPictures(candidates?: readonly string[], spareOwn = false): Promise<void> {
   try {
     const pending = (await finishCutOffChange()) ?? [];
     const dir = await files().documentsDirectory();
     const names = await files().list(dir);
     const pictures = names.filter((n) => DOG_PICTURE_NAME.test(n)).map((n) => `${dir}/${n}`);
     const unused = new Set(candidates ? pictures.filter((p) => candidates.includes(p)) : pictures);
+    if (spareOwn) for (const path of handedOut) unused.delete(path);
     if (unused.size === 0) return;
     // A set-aside file may yet be mended by hand, so it counts as a dog file here.
     const texts = [...pending];
@@ -151,10 +159,12 @@ export async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?
       text = await readDocument(path);
     } catch (failure) {
       // Missing or empty is the end of the dogs; a file with something in it is merely unreadable.
+      const ended = failure instanceof FileSystemException && (failure.reason === 'not found' || failure.reason === 'empty');
       if (
-        await files()
+        !ended &&
+        (await files()
           .size(path)
-          .catch(() => null)
+          .catch(() => null))
       ) {
         await setAside(n, failure);
         continue;
@@ -218,6 +228,7 @@ export function freePicturePath(dir: string, taken: ReadonlySet<string>): string
   do {
     path = `${dir}/profileDog${randomPictureNumber()}.jpg`;
   } while (taken.has(path.slice(dir.length + 1)));
+  handedOut.add(path);
   return path;
 }
 
