@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { dogFiles, threeDogs } from './support/dogs';
 import { expect, test as withServer } from './support/fixtures';
-import { test } from './support/restartableServer';
+import { test, type RestartableServer } from './support/restartableServer';
 import { controlled } from './support/serviceWorker';
 
 /** The screens whose code is fetched on its own, the button that opens each and what shows it is open. */
@@ -19,6 +20,27 @@ const SCREENS = [
   },
 ];
 
+/** The code of the dogs' strip and their products, which only a person with dogs needs. */
+const DOG_VIEWS = /\/assets\/productsTabView-[\w-]+\.js$/;
+const UNREACHED = 'The products could not be loaded. Check your connection and try again.';
+
+/**
+ * With the server stopped, a fresh start with no screen's code left in the page or in the
+ * browser's HTTP cache, then `then`; the server is started again after it.
+ */
+async function offlineRestart(page: Page, devServer: RestartableServer, then: () => Promise<void>) {
+  await controlled(page);
+  await devServer.stop();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    await then();
+  } finally {
+    await devServer.start();
+  }
+}
+
 test.describe('screens fetched on their own', () => {
   test('after one visit, the scanner, the profile and the places open from the precache with the server stopped', async ({
     app,
@@ -26,14 +48,7 @@ test.describe('screens fetched on their own', () => {
   }) => {
     await app.open();
     await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
-    await controlled(app.page);
-
-    await devServer.stop();
-    try {
-      // A fresh start, with no screen's code left in the page or in the browser's HTTP cache.
-      const cdp = await app.page.context().newCDPSession(app.page);
-      await cdp.send('Network.clearBrowserCache');
-      await app.page.reload();
+    await offlineRestart(app.page, devServer, async () => {
       await app.page.getByRole('tab', { name: 'Places' }).tap();
       await expect(app.page.locator('.map-cell')).toHaveCount(10);
       await app.page.getByRole('button', { name: 'Open camera' }).tap();
@@ -46,9 +61,18 @@ test.describe('screens fetched on their own', () => {
       await app.page.getByRole('button', { name: 'AddButton' }).tap();
       await expect(app.page.getByRole('dialog')).toBeVisible();
       await expect(app.page.getByText("This screen couldn't be loaded", { exact: false })).toHaveCount(0);
-    } finally {
-      await devServer.start();
-    }
+    });
+  });
+
+  test('after one visit, the strip of dogs is drawn from the precache with the server stopped', async ({ app, devServer }) => {
+    await app.seed(dogFiles(threeDogs));
+    await app.open();
+    await expect(app.page.locator('.product-list .product-cell').first()).toBeVisible();
+    await offlineRestart(app.page, devServer, async () => {
+      await expect(app.page.getByText(UNREACHED)).toBeVisible();
+      await expect(app.page.locator('.dog-strip .dog-cell')).toHaveCount(3);
+      await expect(app.page.locator('.dog-strip .dog-cell').first()).toHaveAttribute('data-selected', 'true');
+    });
   });
 });
 
@@ -112,6 +136,56 @@ withServer.describe('a screen whose code is slow to come', () => {
     await expect(app.page.getByText("This screen couldn't be loaded. Check your connection and try again.")).toBeVisible();
     await app.page.getByRole('button', { name: 'Back' }).tap();
     await expect(app.page.locator('[data-tab="0"] nav.bottom-bar')).toBeVisible();
+  });
+
+  withServer('the dogs and their products: the band shows the busy indicator until their code comes, then both', async ({ app }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    let asked = false;
+    await app.page.route(DOG_VIEWS, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await app.seed(dogFiles(threeDogs));
+    await app.open();
+    await expect(app.page.locator('nav.bottom-bar')).toBeVisible();
+    await app.waitForLine('response: ');
+    await expect(app.page.locator('.content-band').getByRole('progressbar')).toBeVisible();
+    await expect(app.page.locator('.dog-cell')).toHaveCount(0);
+    expect(asked).toBe(true);
+
+    release();
+    await expect(app.page.locator('.dog-strip .dog-cell')).toHaveCount(3);
+    await expect(app.page.locator('.product-list .product-cell').first()).toBeVisible();
+    await expect(app.page.locator('.content-band [role=progressbar]')).toHaveCount(0);
+  });
+
+  withServer('a new user without dogs: the first screen never asks for the code of the strip', async ({ app }) => {
+    let asked = false;
+    await app.page.route(DOG_VIEWS, async (route) => {
+      asked = true;
+      await route.continue();
+    });
+    await app.open();
+    await expect(app.page.getByText('Add your dog to see products picked for its breed')).toBeVisible();
+    await app.page.waitForLoadState('networkidle');
+    expect(asked).toBe(false);
+  });
+
+  withServer('the code of the strip that cannot be fetched: the band says so, and "Try again" fetches it', async ({ app }) => {
+    let refuse = true;
+    await app.page.route(DOG_VIEWS, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await app.seed(dogFiles(threeDogs));
+    await app.open();
+    await expect(app.page.getByText(UNREACHED)).toBeVisible();
+    await expect(app.page.locator('.dog-cell')).toHaveCount(0);
+
+    refuse = false;
+    await app.page.getByRole('button', { name: 'Try again' }).tap();
+    await expect(app.page.locator('.dog-strip .dog-cell')).toHaveCount(3);
+    await expect(app.page.locator('.product-list .product-cell').first()).toBeVisible();
+    await expect(app.page.getByText(UNREACHED)).toHaveCount(0);
   });
 
   withServer('code that cannot be fetched says so, and a later tap fetches it again', async ({ app }) => {

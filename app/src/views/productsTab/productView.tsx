@@ -13,14 +13,44 @@ import { colours } from '../../toolkit/theme';
 import type { TabSwitch } from '../pages';
 import { showProfile } from '../profileButton';
 import { TabScreen } from '../tabScreen';
-import { DogSelection } from './dogSelection';
 import { ProductsList } from './productsList';
 import { ProductsNotice } from './productsNotice';
-import { CATEGORIES_TOP, ProductsTabView } from './productsTabView';
 
 const NO_DOGS_TEXT = 'Add your dog to see products picked for its breed';
 const UNREACHED_TEXT = 'The products could not be loaded. Check your connection and try again.';
 const NO_PRODUCTS_TEXT = 'No products for this dog right now.';
+
+type DogViews = typeof import('./productsTabView');
+
+// The strip of dogs and the list of their products are drawn only for a person with dogs, so a
+// new user's first screen goes without their code. It is fetched once there are dogs to draw,
+// alongside their products, and comes from the precache after the first visit.
+let dogViews: DogViews | undefined;
+let dogViewsLoad: Promise<DogViews> | undefined;
+
+function loadDogViews(): Promise<DogViews> {
+  dogViewsLoad ??= import('./productsTabView').then(
+    (views) => (dogViews = views),
+    (failure: unknown) => {
+      // The next drawing asks again.
+      dogViewsLoad = undefined;
+      throw failure;
+    },
+  );
+  return dogViewsLoad;
+}
+
+/**
+ * The products once the code that draws them is in as well: a failed request is drawn with the
+ * strip, and products that came without that code fail as its fetch did.
+ */
+async function withDogViews(products: Promise<ProductsList>): Promise<ProductsList> {
+  const views = loadDogViews();
+  await Promise.allSettled([products, views]);
+  const list = await products;
+  await views;
+  return list;
+}
 
 /** Asks the server for the products suggested for the breed of the dog at `index`. */
 export async function getProducts(dogListManager: DogListManager, index: number, signal?: AbortSignal): Promise<ProductsList> {
@@ -66,14 +96,19 @@ function contentBand(snapshot: Snapshot<ProductsList>, { dogListManager, updateU
       </div>
     );
   }
-  if (snapshot.state === 'failed') {
-    // The strip stays, so that another dog can be chosen.
+  if (snapshot.state === 'failed' || !dogViews) {
+    const failure = snapshot.state === 'failed' ? snapshot.failure : undefined;
+    // The strip stays, so that another dog can be chosen; without its code (offline, before the
+    // first visit had it kept) the way on is to try again.
+    const views = dogViews;
     return (
       <>
-        <DogSelection dogListManager={dogListManager} updateUI={updateUI} selectedIndex={dogListManager.selectedDogIndex} />
-        <div style={centred(CATEGORIES_TOP)}>
+        {views && (
+          <views.DogSelection dogListManager={dogListManager} updateUI={updateUI} selectedIndex={dogListManager.selectedDogIndex} />
+        )}
+        <div style={centred(views ? views.CATEGORIES_TOP : 0)}>
           <ProductsNotice
-            text={snapshot.failure instanceof NoAnswerException ? UNREACHED_TEXT : NO_PRODUCTS_TEXT}
+            text={failure instanceof NoAnswerException || !views ? UNREACHED_TEXT : NO_PRODUCTS_TEXT}
             action="Try again"
             onPress={updateUI}
           />
@@ -81,14 +116,15 @@ function contentBand(snapshot: Snapshot<ProductsList>, { dogListManager, updateU
       </>
     );
   }
-  return <ProductsTabView productsList={snapshot.value} dogListManager={dogListManager} updateUI={updateUI} />;
+  return <dogViews.ProductsTabView productsList={snapshot.value} dogListManager={dogListManager} updateUI={updateUI} />;
 }
 
 /** The products screen's body: every drawing asks for the selected dog's products anew. */
 export function ProductView(props: Props) {
   const { width: W, height: H } = useScreenSize();
   const { dogListManager } = props;
-  const products = getProducts(dogListManager, dogListManager.selectedDogIndex, useLoadSignal());
+  const asked = getProducts(dogListManager, dogListManager.selectedDogIndex, useLoadSignal());
+  const products = dogListManager.length === 0 ? asked : withDogViews(asked);
   // The band shows a failure; it must not also surface as an unhandled rejection.
   products.catch(() => undefined);
   // The part of the band above the tab bar.

@@ -6,6 +6,8 @@ import { DogSelection } from './dogSelection';
 import { productScroller } from './productScroller';
 import type { ProductsList } from './productsList';
 
+export { DogSelection } from './dogSelection';
+
 /** Where the categories and the product list start below the top of the content band. */
 export const CATEGORIES_TOP = 150;
 const LIST_TOP = 250;
