@@ -14,7 +14,7 @@ import { CLASSIFY_PATH } from '@tovrin/contract';
 import { launchOptions } from '../e2e/support/chromium';
 import { dogPicture, fakeVideoOf } from '../e2e/support/media';
 import { sharedDir } from '../e2e/support/server';
-import { benchModel, builds, type Build } from './builds';
+import { ROWS_SETTING, benchModel, builds, type Build } from './builds';
 import { median, printTable } from './figures';
 import { closeSheet, phoneContext } from './phone';
 import { startServerProcess, type ServerProcess } from './process';
@@ -379,91 +379,117 @@ function row(m: Measured, figure: string, rate: number, values: number[], unit =
   m.rows.push(tableRow(figure, rate, m.build.label, values, unit, digits));
 }
 
-/** Every figure of every build, as table rows after their labels; gives the bare page's rows. */
-async function measure(browser: Browser, all: Measured[]): Promise<string[][]> {
+/** The parts of this piece: `--rows scans` (any of these) runs only those; all of them otherwise. */
+const BROWSER_ROWS = ['scans', 'starts', 'leftovers'];
+
+function wantedRows(): ReadonlySet<string> {
+  const setting = process.env[ROWS_SETTING];
+  if (!setting) return new Set(BROWSER_ROWS);
+  const wanted = setting.split(',').filter(Boolean);
+  const unknown = wanted.filter((name) => !BROWSER_ROWS.includes(name));
+  if (unknown.length > 0) throw new Error(`--rows takes ${BROWSER_ROWS.join(', ')} for the browser piece, not ${unknown.join(', ')}`);
+  return new Set(wanted);
+}
+
+/** Every wanted figure of every build, as table rows after their labels; gives the bare page's rows. */
+async function measure(browser: Browser, all: Measured[], wanted: ReadonlySet<string>): Promise<string[][]> {
   const bare: string[][] = [];
   for (const rate of RATES) {
-    bare.push(tableRow('answer received → sheet painted', rate, 'bare page', await barePaints(browser, rate)));
-    for (const m of all) {
-      const scanned = await scans(browser, m.server.url, rate, m.serverTimes);
-      row(
-        m,
-        'shutter → request body sent',
-        rate,
-        scanned.results.map((s) => s.toBodySent),
-      );
-      row(m, 'server time (classifier request)', rate, scanned.server);
-      row(
-        m,
-        'answer received → sheet painted',
-        rate,
-        scanned.results.map((s) => s.answerToSheet),
-      );
-      row(
-        m,
-        'shutter → sheet painted',
-        rate,
-        scanned.results.map((s) => s.shutterToSheet),
-      );
-    }
-    const urls = all.map((m) => m.server.url);
-    const firsts = await inTurns(urls, FIRST_SCANS, (url) => firstScan(browser, url, rate));
-    for (const [i, m] of all.entries()) {
-      row(
-        m,
-        'first scan: answer received → sheet painted',
-        rate,
-        firsts[i]!.map((s) => s.answerToSheet),
-      );
-      row(
-        m,
-        'first scan: shutter → sheet painted',
-        rate,
-        firsts[i]!.map((s) => s.shutterToSheet),
-      );
-    }
-    const started = await inTurns(urls, STARTS, (url) => oneStart(browser, url, rate));
-    for (const [i, m] of all.entries()) {
-      const mine = started[i]!;
-      row(
-        m,
-        'start to first tab drawn, cold',
-        rate,
-        mine.map((s) => s.cold),
-      );
-      row(
-        m,
-        'start to first tab drawn, warm',
-        rate,
-        mine.map((s) => s.warm),
-      );
-      if (rate === 1) {
-        row(
-          m,
-          'first screen on the wire',
-          rate,
-          mine.map((s) => s.bytes),
-          `bytes in ${mine[0]!.requests} requests`,
-        );
-        row(
-          m,
-          "first screen's JS + CSS, as brotli",
-          rate,
-          mine.map((s) => brotliBytes(m.build, s.code)),
-          'bytes',
-        );
-      }
-      m.loops.push(`${Math.round(await loopAt(browser, m.server.url, rate))} ms at ${rate}×`);
-    }
+    if (wanted.has('scans')) await measureScans(browser, all, rate, bare);
+    if (wanted.has('starts')) await measureStarts(browser, all, rate);
+    for (const m of all) m.loops.push(`${Math.round(await loopAt(browser, m.server.url, rate))} ms at ${rate}×`);
   }
-  for (const m of all) {
-    const marks = await leftovers(browser, m.server.url);
-    m.marks = marks.map((k) => [m.build.label, String(k.scans), k.heapMB.toFixed(2), String(k.liveUrls), String(k.staged)]);
+  if (wanted.has('leftovers')) {
+    for (const m of all) {
+      const marks = await leftovers(browser, m.server.url);
+      m.marks = marks.map((k) => [m.build.label, String(k.scans), k.heapMB.toFixed(2), String(k.liveUrls), String(k.staged)]);
+    }
   }
   return bare;
 }
 
+/** The bare page, later scans and first scans at CPU `rate`. */
+async function measureScans(browser: Browser, all: Measured[], rate: number, bare: string[][]): Promise<void> {
+  bare.push(tableRow('answer received → sheet painted', rate, 'bare page', await barePaints(browser, rate)));
+  for (const m of all) {
+    const scanned = await scans(browser, m.server.url, rate, m.serverTimes);
+    row(
+      m,
+      'shutter → request body sent',
+      rate,
+      scanned.results.map((s) => s.toBodySent),
+    );
+    row(m, 'server time (classifier request)', rate, scanned.server);
+    row(
+      m,
+      'answer received → sheet painted',
+      rate,
+      scanned.results.map((s) => s.answerToSheet),
+    );
+    row(
+      m,
+      'shutter → sheet painted',
+      rate,
+      scanned.results.map((s) => s.shutterToSheet),
+    );
+  }
+  const urls = all.map((m) => m.server.url);
+  const firsts = await inTurns(urls, FIRST_SCANS, (url) => firstScan(browser, url, rate));
+  for (const [i, m] of all.entries()) {
+    row(
+      m,
+      'first scan: answer received → sheet painted',
+      rate,
+      firsts[i]!.map((s) => s.answerToSheet),
+    );
+    row(
+      m,
+      'first scan: shutter → sheet painted',
+      rate,
+      firsts[i]!.map((s) => s.shutterToSheet),
+    );
+  }
+}
+
+/** Cold and warm starts at CPU `rate`, and at 1× what the first screen costs. */
+async function measureStarts(browser: Browser, all: Measured[], rate: number): Promise<void> {
+  const urls = all.map((m) => m.server.url);
+  const started = await inTurns(urls, STARTS, (url) => oneStart(browser, url, rate));
+  for (const [i, m] of all.entries()) {
+    const mine = started[i]!;
+    row(
+      m,
+      'start to first tab drawn, cold',
+      rate,
+      mine.map((s) => s.cold),
+    );
+    row(
+      m,
+      'start to first tab drawn, warm',
+      rate,
+      mine.map((s) => s.warm),
+    );
+    if (rate === 1) {
+      row(
+        m,
+        'first screen on the wire',
+        rate,
+        mine.map((s) => s.bytes),
+        `bytes in ${mine[0]!.requests} requests`,
+      );
+      row(
+        m,
+        "first screen's JS + CSS, as brotli",
+        rate,
+        mine.map((s) => brotliBytes(m.build, s.code)),
+        'bytes',
+      );
+    }
+  }
+}
+
 async function main(): Promise<void> {
+  const wanted = wantedRows();
   const video = existsSync(photo) ? fakeVideoOf(photo) : undefined;
   const browser = await chromium.launch(launchOptions(video ? { video } : {}));
   const measured: Measured[] = [];
@@ -471,7 +497,7 @@ async function main(): Promise<void> {
   try {
     // Every build is served at once, so that their starts can take turns.
     for (const build of builds()) measured.push(await serve(build));
-    bare = await measure(browser, measured);
+    bare = await measure(browser, measured, wanted);
   } finally {
     await browser.close();
     await Promise.all(measured.map((m) => m.server.stop()));
@@ -498,6 +524,7 @@ async function main(): Promise<void> {
       `goal: answer received → sheet painted at 1× ${inApp} ms = ${ratio.toFixed(2)} × the bare page's ${onBarePage} ms; at most 1.5×: ${ratio <= 1.5 ? 'held' : 'missed'}`,
     );
   }
+  if (!wanted.has('leftovers')) return;
   console.log(`after N scans at 1× (heap after a full collection):`);
   printTable(
     ['build', 'scans', 'heap MB', 'object URLs alive', 'staged files left'],

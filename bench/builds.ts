@@ -16,7 +16,7 @@ export const repoRoot = resolve(import.meta.dirname, '..');
 
 /** The environment variable through which `npm run bench -- --before <dir>` hands the older checkout to each piece. */
 export const BEFORE_SETTING = 'BENCH_BEFORE';
-/** The one through which `npm run bench -- server --rows products` hands the server piece the parts wanted. */
+/** The one through which `npm run bench -- server --rows products` (or `browser --rows scans`) hands a piece the parts wanted. */
 export const ROWS_SETTING = 'BENCH_SERVER_ROWS';
 
 export function builds(): Build[] {

@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark piece in turn. `npm run bench -- server scan` runs only the pieces named;
 // `--before <dir>` measures a built older checkout too, beside this one, wherever a piece can; `--rows products`
-// runs only some parts of the server piece.
+// runs only some parts of the server piece, `--rows scans` (or starts, leftovers) only some of the browser piece.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -44,7 +44,7 @@ if (before >= 0) {
 const rows = wanted.indexOf('--rows');
 if (rows >= 0) {
   const [, names] = wanted.splice(rows, 2);
-  if (!names) throw new Error('--rows needs the parts of the server piece to run, such as products,demo');
+  if (!names) throw new Error('--rows needs the parts of a piece to run, such as products,demo (server) or scans (browser)');
   process.env[ROWS_SETTING] = names;
 }
 let ok = true;
