@@ -24,6 +24,7 @@ import { VirtualList } from '../../toolkit/virtualList';
 import { ProductCell, productCellWidth } from '../productsTab/productCell';
 import { colours, selectedGradient } from '../../toolkit/theme';
 import { FittedText } from '../../toolkit/fittedText';
+import { Sheet } from '../../toolkit/sheet';
 
 const BEST = { border: '#6FCC00', fill: '#E2F5CB' };
 const OTHER = { border: '#FFA300', fill: '#FFE9C2' };
@@ -31,6 +32,8 @@ const OTHER = { border: '#FFA300', fill: '#FFE9C2' };
 const TOP_HEIGHT = 280;
 const CARD_HEIGHT = 148;
 const GUESSES_HEIGHT = 45 + CARD_HEIGHT;
+/** The result sheet's height, as a part of the screen's. */
+export const SHEET_HEIGHT = 0.85;
 
 /** What the sheet's buttons do; they act on the screen that opened it. */
 export interface SheetActions {
@@ -70,21 +73,34 @@ const rehearsal = () =>
 
 let rehearsed = false;
 
-const noActions: SheetActions = { takeAnother: () => {}, pickFromGallery: () => {}, addDog: () => {}, share: () => {} };
+const noAction = () => {};
+const noActions: SheetActions = { takeAnother: noAction, pickFromGallery: noAction, addDog: noAction, share: noAction };
 
-/** Draws the sheet once in a hidden box and takes it away in the same task, once its texts are fitted. */
+/**
+ * Draws the sheet once, in its own frame, and takes it away within the same task, once its texts
+ * are fitted: no frame is painted in between, so it is never seen nor touched. It is not hidden
+ * by style either: a hidden tree inherits other styles than the real sheet's, and so would warm
+ * other style caches than the ones the first sheet draws with.
+ */
 function rehearse(): void {
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
-  box.inert = true;
-  box.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:85%;visibility:hidden;pointer-events:none;contain:strict';
-  document.body.append(box);
-  render(<PopupWidget picture={assetPicture(REHEARSAL_PICTURE)} data={rehearsal()} actions={noActions} />, box);
-  // After the texts' fitting, which the drawing has queued as a microtask.
-  queueMicrotask(() => {
-    render(null, box);
-    box.remove();
-  });
+  box.style.cssText = 'position:absolute;inset:0;pointer-events:none;contain:strict';
+  (document.getElementById('app') ?? document.body).append(box);
+  try {
+    render(
+      <Sheet heightFactor={SHEET_HEIGHT} inert={false} opener={null} onClose={noAction}>
+        <PopupWidget picture={assetPicture(REHEARSAL_PICTURE)} data={rehearsal()} actions={noActions} />
+      </Sheet>,
+      box,
+    );
+  } finally {
+    // After the texts' fitting, which the drawing has queued as a microtask.
+    queueMicrotask(() => {
+      render(null, box);
+      box.remove();
+    });
+  }
 }
 
 /**

@@ -14,7 +14,7 @@ import { screenSize } from '../../toolkit/screen';
 import { showSheet } from '../../toolkit/sheet';
 import { drawShareCard } from '../../toolkit/shareCard';
 import { DogDialog } from '../profile/dogDialog';
-import { guessTitle, PopupWidget, type SheetActions } from './popupWidget';
+import { guessTitle, PopupWidget, SHEET_HEIGHT, type SheetActions } from './popupWidget';
 
 export interface ResultSheetArgs {
   /** The picture file the sheet shows. */
@@ -31,7 +31,7 @@ export interface ResultSheetArgs {
 
 /** Shows a scan's result as a modal sheet, 0.85 of the screen height; settles when it is closed. */
 export function showResultSheet(args: ResultSheetArgs): Promise<void> {
-  return showSheet(() => <ResultSheet {...args} />, (0.85 * args.height) / screenSize().height);
+  return showSheet(() => <ResultSheet {...args} />, (SHEET_HEIGHT * args.height) / screenSize().height);
 }
 
 /** The share card's picture; nothing leaves the phone unless the person sends it on. */
