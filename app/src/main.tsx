@@ -33,13 +33,15 @@ registerPages({
       import('./controllers/scannerViewController'),
       import('./supportClasses/scanRequest'),
       import('./supportClasses/scanFiles'),
+      import('./supportClasses/dogFileChanges'),
     ).then(({ ScannerScreenController }) => (args) => <ScannerScreenController {...args} />),
   places: () => import('./controllers/mapViewController').then(({ MapViewController }) => (args) => <MapViewController {...args} />),
   profile: () =>
-    withParts(import('./controllers/profileViewController'), import('./supportClasses/backupFiles')).then(
-      ({ ProfileViewController }) =>
-        (args) => <ProfileViewController {...args} />,
-    ),
+    withParts(
+      import('./controllers/profileViewController'),
+      import('./supportClasses/backupFiles'),
+      import('./supportClasses/dogFileChanges'),
+    ).then(({ ProfileViewController }) => (args) => <ProfileViewController {...args} />),
   recentScans: () =>
     withParts(import('./controllers/recentScansViewController'), import('./supportClasses/scanFiles')).then(
       ({ RecentScansViewController }) =>

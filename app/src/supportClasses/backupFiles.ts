@@ -2,7 +2,8 @@ import { files } from '../platform/files';
 import { underFilesLock } from '../platform/tabs';
 import type { BackupContent } from './backup';
 import { Dog } from './dog';
-import { DOG_PICTURE_NAME, freePicturePath, readDocument, sameBytes, storedDogs } from './dogFiles';
+import { sameBytes } from './dogFileChanges';
+import { DOG_PICTURE_NAME, freePicturePath, readDocument, storedDogs } from './dogFiles';
 
 // What `DataSaverManager` does for backups: the user, the dogs and their pictures in one file.
 

@@ -6,7 +6,7 @@ import { assetPicture, filePicture, type Picture } from './picture';
 import { announce, underFilesLock } from '../platform/tabs';
 import type { Data } from './dataBP';
 import { sameDogs, type Dog } from './dog';
-import { freePicturePath, readDocument, removeDogFile, removeUnusedDogPictures, rewriteDogFiles, storedDogs } from './dogFiles';
+import { dogFileChanges, freePicturePath, readDocument, removeUnusedDogPictures, storedDogs } from './dogFiles';
 import { User } from './user';
 import type { BackupContent } from './backup';
 import type { ScanRecord } from './scanRecord';
@@ -70,7 +70,7 @@ export class DataSaverManager {
         if (blocked !== undefined) return { dogs: stored, failure: blocked };
         const next = change(stored);
         if (sameDogs(next, stored)) return { dogs: stored };
-        await rewriteDogFiles(next.map(String));
+        await (await dogFileChanges()).rewriteDogFiles(next.map(String));
         announce('dogs');
         return { dogs: [...next] };
       } catch (failure) {
@@ -84,7 +84,9 @@ export class DataSaverManager {
 
   /** Deletes dog file N; a failure is written to the console and the operation completes all the same. */
   static async deleteDogFile(n: number): Promise<void> {
-    await removeDogFile(n).catch(() => undefined);
+    await dogFileChanges()
+      .then((changes) => changes.removeDogFile(n))
+      .catch(() => undefined);
   }
 
   // The user, the pictures and the last scan.

@@ -1,11 +1,18 @@
-import { DOG_JOURNAL_NAME, dogFileName, MAX_DOGS, readDogJournal, unreadableDogFileName, writeDogJournal } from '@tovrin/contract';
+import { MAX_DOGS, readDogJournal } from '@tovrin/contract';
 import { describeFailure } from '../platform/failure';
 import { files, FileSystemException } from '../platform/files';
 import { log } from '../platform/log';
 import { Dog } from './dog';
+import { dogPath, journalPath } from './dogPaths';
 
 // The dog files and the documents behind `DataSaverManager`, shared with its parts that come
 // with the scanner's and the profile's code.
+
+/**
+ * What writes the dog files: a change, and a read that finds a change cut off or a file it
+ * cannot read. It comes with the screens that change dogs, not with the first one.
+ */
+export const dogFileChanges = () => import('./dogFileChanges');
 
 const DOG_PICTURE_NUMBERS = 2 ** 30;
 
@@ -28,24 +35,11 @@ export async function removeUnusedDogPictures(candidates?: readonly string[], sp
     const unused = new Set(candidates ? pictures.filter((p) => candidates.includes(p)) : pictures);
     if (spareOwn) for (const path of handedOut) unused.delete(path);
     if (unused.size === 0) return;
-    // A set-aside file may yet be mended by hand, so it counts as a dog file here.
-    const texts = [...pending];
-    for (const name of names.filter((n) => DOG_FILE.test(n) || SET_ASIDE_FILE.test(n))) {
-      texts.push(await files().readText(`${dir}/${name}`));
-    }
-    for (const text of texts) {
-      const imagePath = namedPicture(text);
-      if (imagePath === undefined) return;
-      unused.delete(imagePath);
-    }
-    for (const path of unused) await files().delete(path);
+    await (await dogFileChanges()).removeUnnamedPictures(unused, dir, names, pending);
   } catch (failure) {
     log(describeFailure(failure));
   }
 }
-
-const journalPath = async () => `${await files().documentsDirectory()}/${DOG_JOURNAL_NAME}`;
-const dogPath = async (n: number) => `${await files().documentsDirectory()}/${dogFileName(n)}`;
 
 /**
  * Applies the journal of a change that was cut off (the tab was closed or killed, or the storage
@@ -66,68 +60,12 @@ async function finishCutOffChange(): Promise<string[] | null> {
   }
   log('Finishing a change of the dog files that was cut off');
   try {
-    await applyJournal(journal.dogs, false);
+    await (await dogFileChanges()).applyJournal(journal.dogs, false);
     await files().delete(path);
     return null;
   } catch (failure) {
     log(describeFailure(failure));
     return [...journal.dogs];
-  }
-}
-
-/**
- * Writes `texts` to the dog files 0 on and removes the dog files after them, the last first;
- * `written` counts the files changed so far.
- */
-async function applyJournal(texts: readonly string[], echo: boolean, written = { count: 0 }): Promise<void> {
-  for (const [n, text] of texts.entries()) {
-    const path = await dogPath(n);
-    if (echo) {
-      log(`Saving to this directory ${path}`);
-      log(text);
-    }
-    await files().writeText(path, text);
-    written.count += 1;
-  }
-  let end = texts.length;
-  while (end < MAX_DOGS && (await files().exists(await dogPath(end)))) end++;
-  for (let n = end - 1; n >= texts.length; n--) {
-    if (echo) await removeDogFile(n);
-    else await files().delete(await dogPath(n));
-    written.count += 1;
-  }
-}
-
-/** Replaces the dog files with `texts` in one change; on a failure they hold the old list or the new one. */
-export async function rewriteDogFiles(texts: readonly string[], echo = true): Promise<void> {
-  const path = await journalPath();
-  await files().writeText(path, writeDogJournal({ dogs: texts }));
-  const written = { count: 0 };
-  try {
-    await applyJournal(texts, echo, written);
-  } catch (failure) {
-    // A write is whole or not at all, so before the first has succeeded no file has changed and
-    // the change can be dropped; after that only the journal can finish it.
-    if (written.count === 0) await files().delete(path);
-    throw failure;
-  }
-  await files()
-    .delete(path)
-    .catch((failure: unknown) => log(describeFailure(failure)));
-}
-
-/** Deletes dog file N, with its console lines; a failure is written to the console and then thrown. */
-export async function removeDogFile(n: number): Promise<void> {
-  try {
-    const path = await dogPath(n);
-    log(`Deleting ${path}`);
-    await files().delete(path);
-  } catch (failure) {
-    log(describeFailure(failure));
-    log("Couldn't delete file");
-    throw failure;
-  } finally {
-    log(`Deleted file for ${dogFileName(n)}`);
   }
 }
 
@@ -146,10 +84,12 @@ export async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?
   const setAside = async (n: number, failure: unknown) => {
     log(describeFailure(failure));
     unreadable = true;
-    await setAsideDogFile(n).catch((why: unknown) => {
-      log(describeFailure(why));
-      blocked ??= why;
-    });
+    await dogFileChanges()
+      .then((changes) => changes.setAsideDogFile(n))
+      .catch((why: unknown) => {
+        log(describeFailure(why));
+        blocked ??= why;
+      });
   };
   for (let n = 0; n < MAX_DOGS; n++) {
     const path = await dogPath(n);
@@ -184,28 +124,14 @@ export async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?
   }
   if (unreadable && blocked === undefined) {
     // Numbered anew without the lines of a save: the set-aside line has said what happens.
-    await rewriteDogFiles(dogs.map(String), false).catch((failure: unknown) => {
-      log(describeFailure(failure));
-      blocked = failure;
-    });
+    await dogFileChanges()
+      .then((changes) => changes.rewriteDogFiles(dogs.map(String), false))
+      .catch((failure: unknown) => {
+        log(describeFailure(failure));
+        blocked = failure;
+      });
   }
   return { dogs, blocked };
-}
-
-/** Copies dog file N to a free "dog" N ".unreadable" name, unless such a copy of it is there already. */
-async function setAsideDogFile(n: number): Promise<void> {
-  const dir = await files().documentsDirectory();
-  const path = `${dir}/${dogFileName(n)}`;
-  const bytes = await files().readBytes(path);
-  const names = new Set(await files().list(dir));
-  let seq = 0;
-  for (; names.has(unreadableDogFileName(n, seq)); seq++) {
-    const kept = await files().readBytes(`${dir}/${unreadableDogFileName(n, seq)}`);
-    if (sameBytes(kept, bytes)) return;
-  }
-  const aside = `${dir}/${unreadableDogFileName(n, seq)}`;
-  await files().writeBytes(aside, bytes);
-  log(`Set aside ${path}, which holds no readable dog, as ${aside}`);
 }
 
 /**
@@ -216,10 +142,6 @@ export async function readDocument(path: string): Promise<string> {
   const text = await files().readText(path);
   if (text === '') throw new FileSystemException('Cannot open file', path, 'empty');
   return text;
-}
-
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** A dog picture path in `dir` whose name is not among `taken`. */
@@ -236,22 +158,4 @@ export function freePicturePath(dir: string, taken: ReadonlySet<string>): string
 function randomPictureNumber(): number {
   const [n] = crypto.getRandomValues(new Uint32Array(1));
   return ((n as number) % (DOG_PICTURE_NUMBERS - 1)) + 1;
-}
-
-const DOG_FILE = /^dog[0-9]+\.txt$/;
-const SET_ASIDE_FILE = /^dog[0-9]+\.unreadable(\.[0-9]+)?\.txt$/;
-
-/**
- * The picture path a dog file's text names: empty when it names none, undefined when the text
- * is not a JSON object at all, so that what it names cannot be told.
- */
-function namedPicture(text: string): string | undefined {
-  try {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-    const { imagePath } = json as { imagePath?: unknown };
-    return typeof imagePath === 'string' ? imagePath : '';
-  } catch {
-    return undefined;
-  }
 }

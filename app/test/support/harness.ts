@@ -8,6 +8,9 @@ export function useFilesAndConsole(): { store: TempFolderStore; lines: string[] 
   const context = { store: undefined as unknown as TempFolderStore, lines: [] as string[] };
   let stop = () => {};
   beforeEach(async () => {
+    // In the app this code comes with the screens that change dogs, before any change can start;
+    // loaded here too, so that a change a test starts joins the file queue as it does there.
+    await import('../../src/supportClasses/dogFileChanges');
     ({ store: context.store } = await useTempFiles());
     context.lines = [];
     stop = onLog((line) => context.lines.push(line));
