@@ -119,8 +119,9 @@ if (scanRoad && !SCAN_ROADS.includes(scanRoad)) {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   resolve: { alias: { '@fonts': fonts } },
-  // Every browser the app runs in preloads modules itself.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+  // Every browser the app runs in preloads modules itself. Terser's output is a little smaller
+  // than the default minifier's once compressed, which the first screen's script is.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', minify: 'terser', modulePreload: { polyfill: false } },
   // The on-device model's runtime is an ES module.
   worker: { format: 'es' },
   plugins: [
