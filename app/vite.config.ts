@@ -110,6 +110,32 @@ function serviceWorkerRoutes(): Plugin {
   };
 }
 
+// The code between the shutter and the result sheet. V8 compiles a function when it is first
+// called, which for these would fall on the first scan; their chunks ask for every function to be
+// compiled as the chunk loads, ahead of the scan (Chromium's explicit compile hint, a comment that
+// other engines ignore). The entry and the chunks of other screens keep compiling lazily.
+const SCAN_PATH =
+  /\/app\/src\/(controllers\/scannerViewController|views\/cameraTab\/|supportClasses\/(scanRequest|scanFiles|dataBP)\.|platform\/pictureEncoder\.|toolkit\/(fittedText|sheet)\.|views\/productsTab\/productCell)/;
+
+/** Puts the compile hint first in each chunk of the scan's way, after the build's own additions to it. */
+function compileHints(): Plugin {
+  return {
+    name: 'tovrin-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !chunk.isEntry && chunk.moduleIds.some((id) => SCAN_PATH.test(id))) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 const SCAN_ROADS = ['fallback', 'always', 'never'];
 const scanRoad = process.env.VITE_SCAN_ON_DEVICE;
 if (scanRoad && !SCAN_ROADS.includes(scanRoad)) {
@@ -128,6 +154,7 @@ export default defineConfig({
     preact(),
     classificationServer(),
     serviceWorkerRoutes(),
+    compileHints(),
     onDeviceModel(),
     VitePWA({
       // The manifest is ours (public/manifest.webmanifest), and so is the registration (platform/serviceWorker).

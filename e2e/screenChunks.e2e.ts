@@ -202,3 +202,27 @@ withServer.describe('a screen whose code is slow to come', () => {
     await expect(app.page.getByTestId('profile')).toBeVisible();
   });
 });
+
+withServer.describe('the compile hint', () => {
+  withServer.use({ serviceWorkers: 'block' });
+
+  withServer('the scanner and its sheet are compiled as they load; the first screen and the other screens as they run', async ({ app }) => {
+    const heads = new Map<string, string>();
+    app.page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('.js')) void response.text().then((text) => heads.set(path.replace(/-[\w-]{8}\.js$/, ''), text.slice(0, 40)));
+    });
+    await app.open();
+    await app.page.getByRole('button', { name: 'Open camera', exact: true }).tap();
+    await expect(app.page.getByRole('button', { name: 'Take picture' })).toBeVisible();
+    await expect.poll(() => heads.has('/assets/resultSheet') && heads.has('/assets/profileViewController')).toBe(true);
+    const hinted = (name: string) => heads.get(`/assets/${name}`)?.startsWith('//# allFunctionsCalledOnLoad\n');
+    expect(['scannerViewController', 'resultSheet', 'scanRequest', 'index', 'profileViewController'].map(hinted)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+});
