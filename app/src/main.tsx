@@ -72,6 +72,10 @@ export function Tovrin({ cameras, kept }: { cameras: CameraDescription[]; kept: 
   );
 }
 
+/** How long the start waits for the answer to its request for persistent storage. */
+const PERSISTENCE_WAIT_MS = 100;
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 const logFailure = (failure: unknown) => log(describeFailure(failure));
 
 async function findCameras(): Promise<CameraDescription[]> {
@@ -104,7 +108,9 @@ export async function main(): Promise<void> {
     await DataSaverManager.removeUnusedDogPicturesAtStart();
   }).then(({ tidied }) => void tidied.catch(logFailure), logFailure);
   const kept = await opened;
-  if (kept) askForPersistentStorage();
+  // Its answer is told before the start-up's own lines, unless it waits on the person (a browser
+  // that asks them): the start does not.
+  const persistence = kept ? Promise.race([askForPersistentStorage(), pause(PERSISTENCE_WAIT_MS)]) : undefined;
   pageStack.takeOverHistory();
   // The first frame does not wait for the camera list: it is the busy indicator the tab host
   // starts with anyway, which the root then takes over.
@@ -116,6 +122,7 @@ export async function main(): Promise<void> {
   );
   const cameras = await camerasFound;
   await joined;
+  await persistence;
   log('Available cameras: ');
   log(`[${cameras.join(', ')}]`);
   render(<Tovrin cameras={cameras} kept={kept} />, root);

@@ -178,14 +178,15 @@ describe('storage at start-up', () => {
   it.each([
     ['refused', false, ['Persistent storage was refused: the browser may clear the saved dogs when it runs short of space']],
     ['granted', true, []],
-  ])('asks for persistent storage once; %s is written %j', async (_, granted, lines) => {
+  ])('asks for persistent storage once; %s is written %j by the time the asking settles', async (_, granted, lines) => {
     const persist = vi.fn(() => Promise.resolve(granted));
     vi.stubGlobal('navigator', { storage: { persist } });
     const { askForPersistentStorage, consoleOf } = await freshStorage();
     const written = await consoleOf(async () => {
-      askForPersistentStorage();
-      askForPersistentStorage();
-      await persist.mock.results[0]?.value;
+      const asked = askForPersistentStorage();
+      expect(askForPersistentStorage()).toBe(asked);
+      // Settles once the answer has been told.
+      await asked;
     });
     expect(written).toEqual(lines);
     expect(persist).toHaveBeenCalledTimes(1);

@@ -3,22 +3,24 @@ import { log } from './log';
 import { describeFailure } from './failure';
 import { hasWritableStreams, OpfsStore, privateFolder } from './opfsFiles';
 
-let askedForPersistence = false;
+let askedForPersistence: Promise<void> | null = null;
 
 /**
- * Asks once that the browser keep the user's dogs when it runs short of space. A refusal
- * changes nothing else: the files stay, only the browser may evict them.
+ * Asks once that the browser keep the user's dogs when it runs short of space; settles once the
+ * answer is in and told. A refusal changes nothing else: the files stay, only the browser may
+ * evict them.
  */
-export function askForPersistentStorage(): void {
-  if (askedForPersistence) return;
-  askedForPersistence = true;
-  if (typeof navigator.storage?.persist !== 'function') return;
-  navigator.storage.persist().then(
-    (granted) => {
-      if (!granted) log('Persistent storage was refused: the browser may clear the saved dogs when it runs short of space');
-    },
-    (failure: unknown) => log(describeFailure(failure)),
-  );
+export function askForPersistentStorage(): Promise<void> {
+  askedForPersistence ??=
+    typeof navigator.storage?.persist !== 'function'
+      ? Promise.resolve()
+      : navigator.storage.persist().then(
+          (granted) => {
+            if (!granted) log('Persistent storage was refused: the browser may clear the saved dogs when it runs short of space');
+          },
+          (failure: unknown) => log(describeFailure(failure)),
+        );
+  return askedForPersistence;
 }
 
 /** What the first screen says when the dogs live only as long as the window. */
