@@ -207,22 +207,21 @@ withServer.describe('the compile hint', () => {
   withServer.use({ serviceWorkers: 'block' });
 
   withServer('the scanner and its sheet are compiled as they load; the first screen and the other screens as they run', async ({ app }) => {
-    const heads = new Map<string, string>();
-    app.page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (path.endsWith('.js')) void response.text().then((text) => heads.set(path.replace(/-[\w-]{8}\.js$/, ''), text.slice(0, 40)));
+    const scripts = new Map<string, string>();
+    app.page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('.js')) scripts.set(url.pathname.replace(/-[\w-]{8}\.js$/, ''), url.href);
     });
     await app.open();
     await app.page.getByRole('button', { name: 'Open camera', exact: true }).tap();
     await expect(app.page.getByRole('button', { name: 'Take picture' })).toBeVisible();
-    await expect.poll(() => heads.has('/assets/resultSheet') && heads.has('/assets/profileViewController')).toBe(true);
-    const hinted = (name: string) => heads.get(`/assets/${name}`)?.startsWith('//# allFunctionsCalledOnLoad\n');
-    expect(['scannerViewController', 'resultSheet', 'scanRequest', 'index', 'profileViewController'].map(hinted)).toEqual([
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
+    await expect.poll(() => scripts.has('/assets/resultSheet') && scripts.has('/assets/profileViewController')).toBe(true);
+    const hinted = async (name: string) => {
+      const url = scripts.get(`/assets/${name}`);
+      if (!url) return `${name} not fetched`;
+      return (await (await app.page.request.get(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n');
+    };
+    const names = ['scannerViewController', 'resultSheet', 'scanRequest', 'index', 'profileViewController'];
+    expect(await Promise.all(names.map(hinted))).toEqual([true, true, true, false, false]);
   });
 });
