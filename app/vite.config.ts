@@ -110,14 +110,15 @@ function serviceWorkerRoutes(): Plugin {
   };
 }
 
-// The code between the shutter and the result sheet. V8 compiles a function when it is first
-// called, which for these would fall on the first scan; their chunks ask for every function to be
-// compiled as the chunk loads, ahead of the scan (Chromium's explicit compile hint, a comment that
-// other engines ignore). The entry and the chunks of other screens keep compiling lazily.
+// V8 compiles a function when it is first called, on the main thread. The first screen calls most
+// of the entry's functions while it starts, and the code between the shutter and the result sheet
+// would be compiled on the first scan: their chunks ask for every function to be compiled as the
+// chunk loads, on the thread that streams it in (Chromium's explicit compile hint, a comment that
+// other engines ignore). The chunks of other screens keep compiling lazily.
 const SCAN_PATH =
   /\/app\/src\/(controllers\/scannerViewController|views\/cameraTab\/|supportClasses\/(scanRequest|scanFiles|dataBP)\.|platform\/pictureEncoder\.|toolkit\/(fittedText|sheet)\.|views\/productsTab\/productCell)/;
 
-/** Puts the compile hint first in each chunk of the scan's way, after the build's own additions to it. */
+/** Puts the compile hint first in the entry and each chunk of the scan's way, after the build's own additions to them. */
 function compileHints(): Plugin {
   return {
     name: 'tovrin-compile-hints',
@@ -127,7 +128,7 @@ function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && !chunk.isEntry && chunk.moduleIds.some((id) => SCAN_PATH.test(id))) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.moduleIds.some((id) => SCAN_PATH.test(id)))) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }

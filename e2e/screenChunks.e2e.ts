@@ -206,7 +206,7 @@ withServer.describe('a screen whose code is slow to come', () => {
 withServer.describe('the compile hint', () => {
   withServer.use({ serviceWorkers: 'block' });
 
-  withServer('the scanner and its sheet are compiled as they load; the first screen and the other screens as they run', async ({ app }) => {
+  withServer('the first screen, the scanner and its sheet are compiled as they load; the other screens as they run', async ({ app }) => {
     const scripts = new Map<string, string>();
     app.page.on('request', (request) => {
       const url = new URL(request.url());
@@ -222,6 +222,6 @@ withServer.describe('the compile hint', () => {
       return (await (await app.page.request.get(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n');
     };
     const names = ['scannerViewController', 'resultSheet', 'scanRequest', 'index', 'profileViewController'];
-    expect(await Promise.all(names.map(hinted))).toEqual([true, true, true, false, false]);
+    expect(await Promise.all(names.map(hinted))).toEqual([true, true, true, true, false]);
   });
 });
