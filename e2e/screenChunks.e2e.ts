@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { dogFiles, threeDogs } from './support/dogs';
+import { dogFile, dogFiles, threeDogs } from './support/dogs';
 import { expect, test as withServer } from './support/fixtures';
 import { test, type RestartableServer } from './support/restartableServer';
 import { controlled } from './support/serviceWorker';
@@ -200,6 +200,85 @@ withServer.describe('a screen whose code is slow to come', () => {
     refuse = false;
     await app.page.getByRole('button', { name: 'Profile', exact: true }).tap();
     await expect(app.page.getByTestId('profile')).toBeVisible();
+  });
+});
+
+/** The code that reads a dog file, and the code that reads a user file: only stored files need it. */
+const DOG_CODE = /\/assets\/dog-[\w-]+\.js$/;
+const USER_CODE = /\/assets\/user-[\w-]+\.js$/;
+
+withServer.describe('the code that reads the dog and user files', () => {
+  withServer.use({ serviceWorkers: 'block' });
+
+  withServer(
+    'a new user: the first screen asks for neither, and the profile, which makes dogs and users, asks for both',
+    async ({ app }) => {
+      // The warm-up at idle fetches every screen's code; held back, what is asked for is the first screen's own.
+      await app.page.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      });
+      const asked: string[] = [];
+      app.page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (DOG_CODE.test(path)) asked.push('dog');
+        if (USER_CODE.test(path)) asked.push('user');
+      });
+      await app.open();
+      await expect(app.page.getByText('Add your dog to see products picked for its breed')).toBeVisible();
+      await app.waitForLine('Reading from /documents/user.txt');
+      await app.page.waitForLoadState('networkidle');
+      expect(asked).toEqual([]);
+
+      await app.page.getByRole('button', { name: 'Profile', exact: true }).tap();
+      await expect(app.page.getByTestId('profile')).toBeVisible();
+      expect(asked.toSorted()).toEqual(['dog', 'user']);
+    },
+  );
+
+  withServer(
+    'stored dogs and user whose code is slow to come: the reading waits for it, with its lines in their order',
+    async ({ app }) => {
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      await app.page.route(DOG_CODE, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await app.seed(dogFiles(threeDogs, 'Sam'));
+      await app.open();
+      await app.waitForLine('Reading from /documents/dog0.txt');
+      await expect(app.page.getByRole('progressbar')).toBeVisible();
+      await expect(app.page.locator('[data-tab="0"]')).toHaveCount(0);
+
+      release();
+      await expect(app.page.locator('.dog-strip .dog-cell')).toHaveCount(3);
+      await expect(app.page.locator('.greeting-name')).toHaveText('Sam');
+      const from = app.console.indexOf('Reading from /documents/dog0.txt');
+      const finished = await app.waitForLine('Finished reading all dogs');
+      expect(app.console.slice(from, finished + 1)).toEqual([
+        ...threeDogs.flatMap((dog, n) => [`Reading from /documents/dog${n}.txt`, dogFile(dog.name, dog.breedCode, n)]),
+        'Reading from /documents/dog3.txt',
+        "FileSystemException: Cannot open file, path = '/documents/dog3.txt' (not found)",
+        "Couldn't read file",
+        'Finished reading all dogs',
+      ]);
+    },
+  );
+
+  withServer('dog code that cannot be fetched sets no dog file aside: the dogs are there once it can', async ({ app }) => {
+    await app.page.route(DOG_CODE, (route) => route.abort('internetdisconnected'));
+    const files = dogFiles(threeDogs);
+    await app.seed(files);
+    await app.open();
+    await app.waitForLine('Finished reading all dogs');
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    expect(app.console.filter((line) => line.startsWith('Set aside'))).toEqual([]);
+    for (const [path, text] of Object.entries(files)) expect(await app.readFile(path)).toBe(text);
+    expect(await app.fileExists('/documents/dog0.unreadable.txt')).toBe(false);
+
+    await app.page.unroute(DOG_CODE);
+    await app.page.reload();
+    await expect(app.page.locator('.dog-strip .dog-cell')).toHaveCount(3);
   });
 });
 

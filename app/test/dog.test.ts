@@ -35,7 +35,6 @@ describe('numberOfDogs', () => {
     expect(made).toEqual([0n, 1n, 2n]);
     const read = Dog.fromJsonStr(dogText({ idNum: '1' }));
     expect(read.idNum).toBe(1n);
-    Dog.empty();
     expect(Dog.numberOfDogs).toBe(3);
     expect(new Dog('Fido', rexBirth, 9, '').idNum).toBe(3n);
     expect(Dog.numberOfDogs).toBe(4);
@@ -202,22 +201,6 @@ describe('Dog.fromJsonStr', () => {
     ).toEqual([]);
     // A reading failure of its own, not a stray error from a half-checked value.
     expect(failure instanceof Exception || failure instanceof RangeError, String(failure)).toBe(true);
-    expect(Dog.numberOfDogs).toBe(before);
-  });
-});
-
-describe('Dog.empty', () => {
-  it('is "No dogs", born now, with no breed code or user name', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2024, 0, 31, 23, 59, 59, 999));
-    const before = Dog.numberOfDogs;
-    const dog = Dog.empty();
-    expect([dog.name, dog.breedCodeName, dog.idNum, dog.imagePath]).toEqual(['No dogs', '', 0n, '']);
-    expect(dog.birthDate.toString()).toBe('2024-01-31T23:59:59.999');
-    expect(dog.getAge()).toBe('0 days');
-    expect(() => dog.breedCode).toThrow(/no breed code/);
-    expect(() => dog.breedUserName).toThrow(/no breed user name/);
-    expect(() => dog.toString()).toThrow(/no breed code/);
     expect(Dog.numberOfDogs).toBe(before);
   });
 });

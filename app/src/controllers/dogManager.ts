@@ -2,11 +2,15 @@ import { MAX_DOGS } from '@tovrin/contract';
 import { Exception, reportSaveFailure } from '../platform/failure';
 import { log } from '../platform/log';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
-import { Dog, sameDogs } from '../supportClasses/dog';
+import type { Dog } from '../supportClasses/dog';
+import { sameDogs } from '../supportClasses/dogFiles';
 import { onAnnouncement } from '../platform/tabs';
 
 /** How long a deleted dog can be put back; its picture is kept until then. */
 export const UNDO_MS = 5000;
+
+/** The stand-in the products are asked for when the user has no dogs: it has no breed. */
+export const NO_DOG = { name: 'No dogs', breedCodeName: '', imagePath: '' } as const;
 
 /** A dog taken out of the list, with where it stood, so that it can be put back as it was. */
 export interface DeletedDog {
@@ -179,10 +183,10 @@ export class DogListManager {
     return this.dogs.findIndex((d) => d.toString() === text);
   }
 
-  getDog(i: number): Dog {
+  getDog(i: number): Dog | typeof NO_DOG {
     if (this.dogs.length === 0) {
       log('No dogs right now');
-      return Dog.empty();
+      return NO_DOG;
     }
     const dog = this.dogs[i];
     if (!dog) throw new RangeError(`Index out of range: index should be less than ${this.dogs.length}: ${i}`);

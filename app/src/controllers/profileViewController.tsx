@@ -4,7 +4,8 @@ import { log } from '../platform/log';
 import { shareOrDownload } from '../platform/share';
 import { BackupException, NOT_A_BACKUP, readBackup, writeBackup, type BackupContent } from '../supportClasses/backup';
 import { DataSaverManager } from '../supportClasses/dataSaverManager';
-import { sameDogs, type Dog } from '../supportClasses/dog';
+import type { Dog } from '../supportClasses/dog';
+import { sameDogs } from '../supportClasses/dogFiles';
 import type { Picture } from '../supportClasses/picture';
 import { User } from '../supportClasses/user';
 import { Companion, useCompanion } from '../toolkit/companion';
@@ -151,7 +152,8 @@ export class ProfileViewControllerState extends Companion<Props> {
 
   generateUser = async (): Promise<void> => {
     log('Generating user');
-    const user = await DataSaverManager.readUser();
+    const { name, bio } = await DataSaverManager.readUser();
+    const user = new User(name, bio);
     if (this.shown?.aborted) return;
     this.reloadScene(() => {
       this.user = user;

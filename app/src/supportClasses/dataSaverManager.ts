@@ -5,9 +5,17 @@ import { log } from '../platform/log';
 import { assetPicture, filePicture, type Picture } from './picture';
 import { announce, underFilesLock } from '../platform/tabs';
 import type { Data } from './dataBP';
-import { sameDogs, type Dog } from './dog';
-import { dogFileChanges, freePicturePath, readDocument, removeUnusedDogPictures, storedDogs } from './dogFiles';
-import { User } from './user';
+import type { Dog } from './dog';
+import {
+  dogFileChanges,
+  freePicturePath,
+  readDocument,
+  removeUnusedDogPictures,
+  sameDogs,
+  startedIfPrecached,
+  storedDogs,
+} from './dogFiles';
+import type { User } from './user';
 import type { BackupContent } from './backup';
 import type { ScanRecord } from './scanRecord';
 
@@ -15,6 +23,14 @@ import type { ScanRecord } from './scanRecord';
 // comes with those screens, not with the first one.
 const scanFiles = () => import('./scanFiles');
 const backupFiles = () => import('./backupFiles');
+// Only a user file to read, or a backup's user, needs the user's class and its record reader.
+const userClass = () => import('./user').then(({ User }) => User);
+
+/** What the screens show of a user: a `User` when the user file holds one. */
+export type UserFields = Pick<User, 'name' | 'bio'>;
+
+/** The user before one is given: both texts empty. */
+export const NO_USER: UserFields = { name: '', bio: '' };
 
 export const DEFAULT_USER_PICTURE = 'assets/images/defaultProfilePic.jpg';
 export const DEFAULT_DOG_PICTURE = 'assets/images/dogDefaultProfile.jpg';
@@ -91,16 +107,18 @@ export class DataSaverManager {
 
   // The user, the pictures and the last scan.
 
-  /** A save of this tab started before it is what it reads. */
-  static async readUser(): Promise<User> {
+  /** A save of this tab started before it is what it reads. The stored user, else `NO_USER`. */
+  static async readUser(): Promise<UserFields> {
+    const early = startedIfPrecached(userClass);
     if (userSave) await userSave;
     try {
       const dir = await files().documentsDirectory();
       log(`Reading from ${dir}/user.txt`);
-      return User.fromJson(await readDocument(`${dir}/user.txt`));
+      const text = await readDocument(`${dir}/user.txt`);
+      return (await (early ?? userClass())).fromJson(text);
     } catch (failure) {
       log(describeFailure(failure));
-      return new User('', '');
+      return NO_USER;
     }
   }
 
@@ -228,7 +246,7 @@ export class DataSaverManager {
     const picture = `${dir}/profilePicture.jpg`;
     if (content.userPicture) await files().writeBytes(picture, content.userPicture);
     else if (await files().exists(picture)) await files().delete(picture);
-    if (content.user !== null) await DataSaverManager.saveUser(User.fromJson(content.user));
+    if (content.user !== null) await DataSaverManager.saveUser((await userClass()).fromJson(content.user));
     else
       await underFilesLock(async () => {
         if (await files().exists(`${dir}/user.txt`)) await files().delete(`${dir}/user.txt`);

@@ -28,22 +28,28 @@ export class Dog {
   }
 
   readonly name: string;
-  #breedCodeName = '';
-  #breedCode: number | undefined;
-  #breedUserName: string | undefined;
+  readonly #breedCode: number;
+  readonly #breedCodeName: string;
+  readonly #breedUserName: string;
   readonly birthDate: DateTime;
   /** A signed 64-bit integer, kept exactly; unique only among the dogs made in one run. */
   readonly idNum: bigint;
   /** Full path of the dog's picture; empty when it has none. */
   readonly imagePath: string;
 
-  constructor(name: string, birthDate: DateTime, breedCode: number, imagePath: string);
-  constructor(name: string, birthDate: DateTime, breedCode: number | undefined, imagePath: string, restored: Restored);
-  constructor(name: string, birthDate: DateTime, breedCode: number | undefined, imagePath: string, restored?: Restored) {
+  constructor(name: string, birthDate: DateTime, breedCode: number, imagePath: string, restored?: Restored) {
+    const codeName = DogBreeds.breedsCodeName[breedCode];
+    const userName = DogBreeds.breedUserName[breedCode];
+    if (!Number.isInteger(breedCode) || codeName === undefined || userName === undefined) {
+      throw new RangeError(`Invalid breed code: ${breedCode} (expected 0 to ${DogBreeds.breedsCodeName.length - 1})`);
+    }
     this.name = name;
     this.birthDate = birthDate;
     this.imagePath = imagePath;
-    if (breedCode !== undefined) this.setBreedNamesWithCode(breedCode);
+    // The breed names are only ever set here, while the dog is being made.
+    this.#breedCode = breedCode;
+    this.#breedCodeName = codeName;
+    this.#breedUserName = userName;
     if (restored) {
       this.idNum = restored.idNum;
     } else {
@@ -57,12 +63,10 @@ export class Dog {
   }
 
   get breedCode(): number {
-    if (this.#breedCode === undefined) throw new Error('The placeholder dog has no breed code');
     return this.#breedCode;
   }
 
   get breedUserName(): string {
-    if (this.#breedUserName === undefined) throw new Error('The placeholder dog has no breed user name');
     return this.#breedUserName;
   }
 
@@ -77,23 +81,6 @@ export class Dog {
   /** The same dog, keeping its `idNum`, with what the person changed in it: a new record, not this one changed. */
   edited(name: string, birthDate: DateTime, breedCode: number, imagePath: string): Dog {
     return new Dog(name, birthDate, breedCode, imagePath, { [restoring]: true, idNum: this.idNum });
-  }
-
-  /** The stand-in shown when the user has no dogs; its breed code and user name are unset. */
-  static empty(): Dog {
-    return new Dog('No dogs', DateTime.now(), undefined, '', { [restoring]: true, idNum: 0n });
-  }
-
-  /** The breed names are only ever set here, while the dog is being made. */
-  private setBreedNamesWithCode(code: number): void {
-    const codeName = DogBreeds.breedsCodeName[code];
-    const userName = DogBreeds.breedUserName[code];
-    if (!Number.isInteger(code) || codeName === undefined || userName === undefined) {
-      throw new RangeError(`Invalid breed code: ${code} (expected 0 to ${DogBreeds.breedsCodeName.length - 1})`);
-    }
-    this.#breedCode = code;
-    this.#breedCodeName = codeName;
-    this.#breedUserName = userName;
   }
 
   /**
@@ -118,11 +105,6 @@ export class Dog {
       imagePath: this.imagePath,
     });
   }
-}
-
-/** Whether two lists hold the same dogs in the same order, told apart by their text forms. */
-export function sameDogs(a: readonly Dog[], b: readonly Dog[]): boolean {
-  return a.length === b.length && a.every((dog, i) => dog.toString() === b[i]?.toString());
 }
 
 /** A decimal integer in a string, with an optional sign and surrounding white space. */

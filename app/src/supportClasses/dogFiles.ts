@@ -2,7 +2,7 @@ import { MAX_DOGS, readDogJournal } from '@tovrin/contract';
 import { describeFailure } from '../platform/failure';
 import { files, FileSystemException } from '../platform/files';
 import { log } from '../platform/log';
-import { Dog } from './dog';
+import type { Dog } from './dog';
 import { dogPath, journalPath } from './dogPaths';
 
 // The dog files and the documents behind `DataSaverManager`, shared with its parts that come
@@ -13,6 +13,31 @@ import { dogPath, journalPath } from './dogPaths';
  * cannot read. It comes with the screens that change dogs, not with the first one.
  */
 export const dogFileChanges = () => import('./dogFileChanges');
+
+/**
+ * The dog's class, with the date type, the breed tables and the record reader it brings: only a
+ * stored dog needs it, so a first screen with no dogs goes without.
+ */
+export const dogClass = () => import('./dog').then(({ Dog }) => Dog);
+
+/**
+ * `load()` started at once where a worker controls the page, whose precache then holds the
+ * build's code: fetched alongside a file's reading, it costs no request and no wait. Else
+ * nothing, and it is fetched once a file needs it.
+ */
+export function startedIfPrecached<T>(load: () => Promise<T>): Promise<T> | undefined {
+  const workers = typeof navigator === 'undefined' ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
+  if (!workers?.controller) return undefined;
+  const started = load();
+  // Its failure counts where a file needs it.
+  started.catch(() => undefined);
+  return started;
+}
+
+/** Whether two lists hold the same dogs in the same order, told apart by their text forms. */
+export function sameDogs(a: readonly Dog[], b: readonly Dog[]): boolean {
+  return a.length === b.length && a.every((dog, i) => dog.toString() === b[i]?.toString());
+}
 
 const DOG_PICTURE_NUMBERS = 2 ** 30;
 
@@ -76,8 +101,12 @@ async function finishCutOffChange(): Promise<string[] | null> {
  * why that could not be done, and no change may be made then. `echo` writes the reading's lines.
  */
 export async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?: unknown }> {
+  let dogCode = startedIfPrecached(dogClass);
   const pending = await finishCutOffChange();
-  if (pending) return { dogs: pending.map((text) => Dog.fromJsonStr(text)) };
+  if (pending) {
+    const Dog = await (dogCode ?? dogClass());
+    return { dogs: pending.map((text) => Dog.fromJsonStr(text)) };
+  }
   const dogs: Dog[] = [];
   let unreadable = false;
   let blocked: unknown;
@@ -116,6 +145,8 @@ export async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?
       break;
     }
     if (echo) log(text);
+    // Outside the reading's failures: a class that could not be fetched sets no file aside.
+    const Dog = await (dogCode ??= dogClass());
     try {
       dogs.push(Dog.fromJsonStr(text));
     } catch (failure) {

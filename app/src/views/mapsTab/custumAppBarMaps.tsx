@@ -1,7 +1,6 @@
 import type { DogListManager } from '../../controllers/dogManager';
-import { DataSaverManager } from '../../supportClasses/dataSaverManager';
+import { DataSaverManager, type UserFields } from '../../supportClasses/dataSaverManager';
 import type { Picture } from '../../supportClasses/picture';
-import type { User } from '../../supportClasses/user';
 import { BusyIndicator } from '../../toolkit/busy';
 import { FutureBuilder } from '../../toolkit/future';
 import { PictureView } from '../../toolkit/picture';
@@ -11,7 +10,7 @@ import { ProfilePictureButton } from '../profileButton';
 
 const PICTURE_SIDE = 44;
 
-const getUserInfo = (): Promise<User> => DataSaverManager.readUser();
+const getUserInfo = (): Promise<UserFields> => DataSaverManager.readUser();
 
 function nameTextWidget(name: string) {
   return (
