@@ -30,7 +30,10 @@ async function readKept(): Promise<Kept[]> {
   return Promise.all(records.map(async (record) => ({ record, path: await DataSaverManager.scanPicturePath(record) })));
 }
 
-const when = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+// Made on first use: the first date format loads the locale's calendar data, a long task that
+// would otherwise fall on the scanner's camera start, when this page's code comes in.
+let dateFormat: Intl.DateTimeFormat | undefined;
+const when = (date: Date) => (dateFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' })).format(date);
 
 /** The kept scans, newest first: each opens its sheet as it was, and can be deleted. */
 export function RecentScansViewController({ dogListManager, cameraRoll }: RecentScansArgs) {
@@ -128,7 +131,7 @@ function ScanRow({ kept, open, remove }: { kept: Kept; open: () => void; remove:
           <span class="scan-likelihood">{likelihood}</span>
           <span style={{ color: colours.unmarked }}> · </span>
           <time class="scan-date" dateTime={scannedAt.toISOString()} style={{ color: colours.unmarked }}>
-            {when.format(scannedAt)}
+            {when(scannedAt)}
           </time>
         </p>
       </div>
