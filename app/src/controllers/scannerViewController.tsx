@@ -4,7 +4,7 @@ import { CameraController, CameraException } from '../platform/cameraController'
 import { discardStaged, prepareEncoder, stageForUpload } from '../platform/pictureEncoder';
 import { describeFailure, Exception, inBackground } from '../platform/failure';
 import { ImagePicker, PickCancelledException } from '../platform/imagePicker';
-import { whenIdle } from '../platform/idle';
+import { personWaits, whenIdle } from '../platform/idle';
 import { log } from '../platform/log';
 import { canScanOnDevice } from '../platform/onDeviceSupport';
 import type { Data } from '../supportClasses/dataBP';
@@ -56,6 +56,8 @@ export class ScannerState extends Companion<Props> {
   problem: string | null = null;
   /** Scans of this screen between the press and their sheet or failure. */
   scansRunning = 0;
+  /** Ends the person's wait for the scans running; background work is held back until then. */
+  private endWait: (() => void) | null = null;
   /**
    * Redraws the busy veil alone: a redraw of the whole screen would start the profile
    * button's picture load again, on the very path from the press to the request.
@@ -273,6 +275,7 @@ export class ScannerState extends Companion<Props> {
   private scanStarted(): void {
     if (!this.mounted) return;
     this.scansRunning += 1;
+    this.endWait ??= personWaits();
     if (this.ready) this.controller?.freeze();
     this.redrawVeil?.();
   }
@@ -280,7 +283,11 @@ export class ScannerState extends Companion<Props> {
   private scanEnded(): void {
     if (!this.mounted) return;
     this.scansRunning -= 1;
-    if (this.scansRunning === 0) this.controller?.unfreeze();
+    if (this.scansRunning === 0) {
+      this.controller?.unfreeze();
+      this.endWait?.();
+      this.endWait = null;
+    }
     // Once the sheet is up: the start of the download would otherwise land on its first frame.
     if (this.scansRunning === 0 && this.startOnDevice) whenIdle(() => this.scansRunning === 0 && this.startOnDevice?.(), 1000);
     this.redrawVeil?.();
@@ -302,6 +309,7 @@ export class ScannerState extends Companion<Props> {
     // Closed before it started: the download still comes, now that no scan can want the phone.
     this.startOnDevice?.();
     clearTimeout(this.noticeTimer);
+    this.endWait?.();
     this.controller?.dispose();
     this.controller = null;
   }

@@ -72,6 +72,8 @@ const rehearsal = () =>
   );
 
 let rehearsed = false;
+/** Set once a sheet has been drawn: a rehearsal after it would warm nothing. */
+let drawn = false;
 
 const noAction = () => {};
 const noActions: SheetActions = { takeAnother: noAction, pickFromGallery: noAction, addDog: noAction, share: noAction };
@@ -83,6 +85,7 @@ const noActions: SheetActions = { takeAnother: noAction, pickFromGallery: noActi
  * other style caches than the ones the first sheet draws with.
  */
 function rehearse(): void {
+  if (drawn) return;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:absolute;inset:0;pointer-events:none;contain:strict';
@@ -119,6 +122,7 @@ export function prepareSheet(): void {
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
 export function PopupWidget({ picture, data, actions }: { picture: Picture; data: Data; actions: SheetActions }) {
+  drawn = true;
   const { width } = useScreenSize();
   // The guesses come first: the products, below them, are drawn once the sheet has been painted.
   const [productsDrawn, drawProducts] = useState(false);
