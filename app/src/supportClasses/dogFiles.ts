@@ -53,7 +53,7 @@ const handedOut = new Set<string>();
  */
 export async function removeUnusedDogPictures(candidates?: readonly string[], spareOwn = false): Promise<void> {
   try {
-    const pending = (await finishCutOffChange()) ?? [];
+    const pending = (await finishCutOffChange()).pending ?? [];
     const dir = await files().documentsDirectory();
     const names = await files().list(dir);
     const pictures = names.filter((n) => DOG_PICTURE_NAME.test(n)).map((n) => `${dir}/${n}`);
@@ -71,9 +71,9 @@ export async function removeUnusedDogPictures(candidates?: readonly string[], sp
  * was full). Gives the journal's list when it still cannot be applied: that list, not the files,
  * is then what is stored. A journal that is not whole was cut off before any dog file was touched.
  */
-async function finishCutOffChange(): Promise<string[] | null> {
+async function finishCutOffChange(): Promise<{ pending: string[] | null; rewrote: boolean }> {
   const path = await journalPath();
-  if (!(await files().exists(path))) return null;
+  if (!(await files().exists(path))) return { pending: null, rewrote: false };
   const journal = readDogJournal(
     await files()
       .readText(path)
@@ -81,17 +81,33 @@ async function finishCutOffChange(): Promise<string[] | null> {
   );
   if (journal === null) {
     await files().delete(path);
-    return null;
+    return { pending: null, rewrote: false };
   }
   log('Finishing a change of the dog files that was cut off');
   try {
     await (await dogFileChanges()).applyJournal(journal.dogs, false);
     await files().delete(path);
-    return null;
+    return { pending: null, rewrote: true };
   } catch (failure) {
     log(describeFailure(failure));
-    return [...journal.dogs];
+    return { pending: [...journal.dogs], rewrote: true };
   }
+}
+
+/** A reading's text or its failure, to be taken in the order the dogs are read. */
+type Read = { text: string } | { failure: unknown };
+
+/**
+ * Every dog file, asked for at once: each is a trip to the browser's storage, so the reading
+ * waits for about one rather than one per dog. Reads past the last dog are let go.
+ */
+function readAhead(paths: readonly string[]): Promise<Read>[] {
+  return paths.map((path) =>
+    readDocument(path).then(
+      (text) => ({ text }),
+      (failure: unknown) => ({ failure }),
+    ),
+  );
 }
 
 /**
@@ -102,7 +118,11 @@ async function finishCutOffChange(): Promise<string[] | null> {
  */
 export async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?: unknown }> {
   let dogCode = startedIfPrecached(dogClass);
-  const pending = await finishCutOffChange();
+  const paths = await Promise.all(Array.from({ length: MAX_DOGS }, (_, n) => dogPath(n)));
+  // Asked for alongside the journal; what a finished change rewrote is read again.
+  let reads = readAhead(paths);
+  const { pending, rewrote } = await finishCutOffChange();
+  if (rewrote) reads = readAhead(paths);
   if (pending) {
     const Dog = await (dogCode ?? dogClass());
     return { dogs: pending.map((text) => Dog.fromJsonStr(text)) };
@@ -120,12 +140,13 @@ export async function storedDogs(echo: boolean): Promise<{ dogs: Dog[]; blocked?
         blocked ??= why;
       });
   };
-  for (let n = 0; n < MAX_DOGS; n++) {
-    const path = await dogPath(n);
+  for (const [n, path] of paths.entries()) {
     if (echo) log(`Reading from ${path}`);
+    const read = await reads[n]!;
     let text: string;
     try {
-      text = await readDocument(path);
+      if ('failure' in read) throw read.failure;
+      text = read.text;
     } catch (failure) {
       // Missing or empty is the end of the dogs; a file with something in it is merely unreadable.
       const ended = failure instanceof FileSystemException && (failure.reason === 'not found' || failure.reason === 'empty');
