@@ -110,6 +110,35 @@ function serviceWorkerRoutes(): Plugin {
   };
 }
 
+const START_EARLY = fileURLToPath(new URL('src/startEarly.ts', import.meta.url));
+
+/**
+ * The start's first trips to the browser begin in a script of their own, ahead of the app's: the
+ * page runs it as soon as it is parsed, while the app's script is still coming and compiling. Built
+ * apart, it shares no chunk with the app; the dev server goes without it.
+ */
+function startEarly(): Plugin {
+  return {
+    name: 'tovrin-start-early',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: START_EARLY, name: 'startEarly' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const script = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === START_EARLY);
+        if (!script) throw new Error('The early start script was not built');
+        // Module scripts run in the order they stand: this one must stand before the app's.
+        return html.replace(
+          '<script type="module"',
+          `<script type="module" crossorigin src="/${script.fileName}"></script>\n    <script type="module"`,
+        );
+      },
+    },
+  };
+}
+
 // V8 compiles a function when it is first called, on the main thread. The first screen calls most
 // of the entry's functions while it starts, and the code between the shutter and the result sheet
 // would be compiled on the first scan: their chunks ask for every function to be compiled as the
@@ -155,6 +184,7 @@ export default defineConfig({
     preact(),
     classificationServer(),
     serviceWorkerRoutes(),
+    startEarly(),
     compileHints(),
     onDeviceModel(),
     VitePWA({

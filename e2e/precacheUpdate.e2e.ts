@@ -6,11 +6,11 @@ import { expect, test } from './support/fixtures';
 import { buildApp } from './support/build';
 import { startDevServer } from './support/server';
 
-/** Builds the app into `outDir`; the server address setting changes the bundle, not what it does. */
+/** Builds the app into `outDir` and gives its script's address; the server address setting changes the bundle, not what it does. */
 async function build(outDir: string, serverBaseAddress: string): Promise<string> {
   await buildApp(outDir, { VITE_SERVER_BASE_ADDRESS: serverBaseAddress });
-  const script = /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))?.[1];
-  if (!script) throw new Error(`no module script in ${outDir}/index.html`);
+  const script = /<script type="module"[^>]* src="(\/assets\/index-[^"]+)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))?.[1];
+  if (!script) throw new Error(`no app script in ${outDir}/index.html`);
   return script;
 }
 
@@ -27,7 +27,7 @@ const cached = (page: Page) =>
     return urls.sort();
   });
 
-const moduleScript = (page: Page) => page.locator('script[type=module]').getAttribute('src');
+const moduleScript = (page: Page) => page.locator('script[type=module][src^="/assets/index-"]').getAttribute('src');
 
 test('a new build takes over at the next start and leaves none of the old precache behind', async ({ page, context }) => {
   test.setTimeout(120_000);

@@ -28,13 +28,13 @@ test.describe('start-up', () => {
 
   const cases: { name: string; files: Record<number, string>; dogs: number; lastRead: number }[] = [
     {
-      name: 'files 0, 1 and 3: two dogs, file 3 never opened',
+      name: 'files 0, 1 and 3: two dogs, file 3 not among them',
       files: { 0: dog('Ada', 0), 1: dog('Bo', 1), 3: dog('Cy', 3) },
       dogs: 2,
       lastRead: 2,
     },
     {
-      name: 'files 0 to 5: five dogs, file 5 never opened',
+      name: 'files 0 to 5: five dogs, file 5 not among them',
       files: Object.fromEntries([0, 1, 2, 3, 4, 5].map((n) => [n, dog(`Dog ${n}`, n)])),
       dogs: 5,
       lastRead: 4,
@@ -59,6 +59,31 @@ test.describe('start-up', () => {
       else expect(failure).toBe(-1);
     });
   }
+
+  test("asks the browser for its storage, its answer on keeping it and its cameras once, from a script ahead of the app's", async ({
+    app,
+  }) => {
+    await app.page.addInitScript(() => {
+      const asked: Record<string, string[]> = { storage: [], persist: [], cameras: [] };
+      Object.assign(window, { asked });
+      const count = <T extends object, K extends keyof T>(target: T, key: K, name: string) => {
+        const original = (target[key] as (...args: unknown[]) => unknown).bind(target);
+        target[key] = ((...args: unknown[]) => {
+          // The script that asks, by the name its build file starts with.
+          asked[name]!.push(/\/assets\/(\w+)-[\w-]{8}\.js/.exec(new Error().stack ?? '')?.[1] ?? 'unknown');
+          return original(...args);
+        }) as T[K];
+      };
+      count(navigator.storage, 'getDirectory', 'storage');
+      count(navigator.storage, 'persist', 'persist');
+      count(navigator.mediaDevices, 'enumerateDevices', 'cameras');
+    });
+    await app.open();
+    await app.waitForLine('Finished reading all dogs');
+    await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
+    const asked = await app.page.evaluate(() => (window as unknown as { asked: Record<string, string[]> }).asked);
+    expect(asked).toEqual({ storage: ['startEarly'], persist: ['startEarly'], cameras: ['startEarly'] });
+  });
 
   test('fetches every font weight once the first tab is up, though the tab draws in only some of them', async ({ app }) => {
     await app.open();

@@ -1,3 +1,5 @@
+import { startedEarly } from './startedEarly';
+
 export type LensDirection = 'back' | 'front' | 'external';
 
 /** One camera as the browser lists it. */
@@ -41,7 +43,7 @@ export function orderCameras(cameras: readonly CameraDescription[]): CameraDescr
  * back and a front camera chosen by facing, which is what a phone has.
  */
 export async function listCameras(): Promise<CameraDescription[]> {
-  const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
+  const devices = (await (startedEarly('devices') ?? navigator.mediaDevices?.enumerateDevices?.())) ?? [];
   const inputs = devices.filter((d) => d.kind === 'videoinput');
   if (inputs.length === 0) return [];
   if (inputs.every((d) => d.deviceId === '')) {

@@ -1,5 +1,6 @@
 import { FileSystemException, splitPath, type FileStore } from './files';
 import { writeAndMove } from './partialFile';
+import { startedEarly } from './startedEarly';
 
 // The browser's Origin Private File System: private to the app's origin, kept across runs,
 // and never shown to the user.
@@ -38,7 +39,7 @@ let privateRoot: Promise<FileSystemDirectoryHandle> | null = null;
  * throttled first start waits some 30 ms for.
  */
 export function privateFolder(): Promise<FileSystemDirectoryHandle> {
-  privateRoot ??= navigator.storage.getDirectory().catch((failure: unknown) => {
+  privateRoot ??= (startedEarly('folder') ?? navigator.storage.getDirectory()).catch((failure: unknown) => {
     privateRoot = null;
     throw failure;
   });

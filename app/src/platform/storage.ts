@@ -2,6 +2,7 @@ import { CACHE_DIRECTORY, files, isLeftover, type FileStore } from './files';
 import { log } from './log';
 import { describeFailure } from './failure';
 import { hasWritableStreams, OpfsStore, privateFolder } from './opfsFiles';
+import { startedEarly } from './startedEarly';
 
 let askedForPersistence: Promise<void> | null = null;
 
@@ -14,7 +15,7 @@ export function askForPersistentStorage(): Promise<void> {
   askedForPersistence ??=
     typeof navigator.storage?.persist !== 'function'
       ? Promise.resolve()
-      : navigator.storage.persist().then(
+      : (startedEarly('persisted') ?? navigator.storage.persist()).then(
           (granted) => {
             if (!granted) log('Persistent storage was refused: the browser may clear the saved dogs when it runs short of space');
           },
