@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // By path: the config is bundled on its own, and the workspace's TypeScript packages are not.
 import { CLASSIFY_PATH, PRODUCTS_PATH } from '../contract/src/answers';
 import { BUNDLED_MODEL_FILE } from '../contract/src/model';
+import { CLAIM_MESSAGE } from './src/platform/serviceWorkerClaim';
 
 const require = createRequire(import.meta.url);
 const fonts = join(dirname(require.resolve('@fontsource/urbanist/package.json')), 'files');
@@ -86,9 +87,13 @@ function onDeviceModel(): Plugin {
 const SW_ROUTES = 'sw-routes.js';
 
 /**
- * A script that the service worker loads first: where the browser lets a worker route requests
+ * A script that the service worker loads first. Where the browser lets a worker route requests
  * itself, the server's paths go straight to the network without a trip through the worker,
- * which takes 3–4 ms of every scan request. The worker works as before where it cannot.
+ * which takes 3–4 ms of every scan request; the worker works as before where it cannot. And the
+ * first worker takes over the pages open while it installed when one of them asks
+ * (`CLAIM_MESSAGE`), rather than at once: a page is then a new client of the memory cache, whose
+ * pictures it draws next are fetched and made anew, which the page does at a moment when no one
+ * is waiting on it.
  */
 function serviceWorkerRoutes(): Plugin {
   const patterns = JSON.stringify(SERVER_PATHS.map((path) => ({ pathname: `${path}*` })));
@@ -103,6 +108,9 @@ function serviceWorkerRoutes(): Plugin {
   if (typeof event.addRoutes !== 'function') return;
   const routes = ${patterns}.map((pattern) => ({ condition: { urlPattern: new URLPattern(pattern) }, source: 'network' }));
   event.waitUntil(event.addRoutes(routes).catch(() => undefined));
+});
+self.addEventListener('message', (event) => {
+  if (event.data === ${JSON.stringify(CLAIM_MESSAGE)}) event.waitUntil(self.clients.claim());
 });
 `,
       });
@@ -213,7 +221,6 @@ export default defineConfig({
         navigateFallbackDenylist: SERVER_PATHS.map((path) => new RegExp(`^${path}`)),
         cleanupOutdatedCaches: true,
         skipWaiting: true,
-        clientsClaim: true,
         inlineWorkboxRuntime: true,
         sourcemap: false,
       },

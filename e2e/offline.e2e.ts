@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CLASSIFY_PATH, PRODUCTS_PATH } from '@tovrin/contract';
 import { expect, test } from './support/fixtures';
+import { openScanner, sheet } from './support/scan';
 import { controlled } from './support/serviceWorker';
 
 /** Whether a GET of the address (past the browser's HTTP cache) gets an answer. */
@@ -98,5 +99,31 @@ test.describe('offline', () => {
       // The app's own files are still the worker's to answer, from its precache.
       '/assets/images/productIcon.svg': '',
     });
+  });
+
+  test('on a first visit the worker takes the page over once a scan under way has its sheet, not while it is awaited', async ({ app }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await app.page.route(`**/${CLASSIFY_PATH}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openScanner(app);
+    await expect.poll(() => app.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined)).toBe(true);
+    await app.page.getByRole('button', { name: 'Take picture' }).tap();
+    await expect(app.page.getByRole('status', { name: 'Scanning' })).toBeVisible();
+
+    // Installed and active while the answer is held, and idle moments pass: the page stays uncontrolled.
+    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const stillOwn = await app.page.evaluate(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((done) => requestIdleCallback(done));
+      await new Promise((done) => setTimeout(done, 300));
+      return navigator.serviceWorker.controller === null;
+    });
+    expect(stillOwn).toBe(true);
+
+    release();
+    await expect(sheet(app.page)).toBeVisible();
+    await controlled(app.page);
   });
 });

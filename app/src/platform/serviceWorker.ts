@@ -1,3 +1,6 @@
+import { whenIdle } from './idle';
+import { CLAIM_MESSAGE } from './serviceWorkerClaim';
+
 let registered: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
 
 /**
@@ -10,15 +13,18 @@ export function registerServiceWorker(): void {
   registered = navigator.serviceWorker.register('/sw.js').catch(() => null);
 }
 
+/** How long a page waits for the worker it asked to take it over, before it goes on without. */
+const CLAIM_WAIT_MS = 3000;
+
 /**
  * Settles once what the page fetches comes from the precache: at once when a worker controls
- * the page or none was registered, else when the first worker has precached the build and
- * taken over (or failed to). Never fails.
+ * the page or none was registered, else when the first worker has precached the build and, asked
+ * at an idle moment, taken the page over (or failed to). Never fails.
  */
 export async function whenPrecached(): Promise<void> {
   const registration = await registered;
   if (!registration || navigator.serviceWorker.controller) return;
-  const worker = registration.installing ?? registration.waiting;
+  const worker = registration.installing ?? registration.waiting ?? registration.active;
   if (!worker) return;
   await new Promise<void>((done) => {
     const settled = () => {
@@ -28,5 +34,21 @@ export async function whenPrecached(): Promise<void> {
     };
     worker.addEventListener('statechange', settled);
     settled();
+  });
+  if (worker.state !== 'activated') return;
+  // Not while a person waits: the take-over has the page fetch its pictures anew.
+  await new Promise<void>((done) => whenIdle(done));
+  if (navigator.serviceWorker.controller) return;
+  await new Promise<void>((done) => {
+    const timer = setTimeout(done, CLAIM_WAIT_MS);
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+      { once: true },
+    );
+    worker.postMessage(CLAIM_MESSAGE);
   });
 }

@@ -20,8 +20,8 @@ let refetchOnControl = false;
 export function decodeAhead(sources: readonly string[]): void {
   for (const src of sources) if (!decodedAhead.has(src)) decode(src);
   // What was fetched before a service worker took the page over is fetched anew by its pictures,
-  // past the memory cache: on the first visit, that is the first sheet. The worker can take over
-  // in the middle of a scan, and the fetches wait for the page to be idle, off the sheet's way.
+  // past the memory cache: on the first visit, that is the first sheet. They are fetched again
+  // at the next idle moment after the take-over, which no scan is waiting on.
   const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (refetchOnControl || !workers || workers.controller) return;
   refetchOnControl = true;
