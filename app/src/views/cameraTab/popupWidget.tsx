@@ -93,7 +93,7 @@ function rehearse(): void {
   try {
     render(
       <Sheet heightFactor={SHEET_HEIGHT} inert={false} opener={null} onClose={noAction}>
-        <PopupWidget picture={assetPicture(REHEARSAL_PICTURE)} data={rehearsal()} actions={noActions} />
+        <PopupWidget picture={assetPicture(REHEARSAL_PICTURE)} data={rehearsal()} actions={noActions} whole />
       </Sheet>,
       box,
     );
@@ -121,12 +121,23 @@ export function prepareSheet(): void {
 }
 
 /** The outcome of one scan: the picture, three guesses, facts about the best one and products. */
-export function PopupWidget({ picture, data, actions }: { picture: Picture; data: Data; actions: SheetActions }) {
+export function PopupWidget({
+  picture,
+  data,
+  actions,
+  whole = false,
+}: {
+  picture: Picture;
+  data: Data;
+  actions: SheetActions;
+  whole?: boolean;
+}) {
   drawn = true;
   const { width } = useScreenSize();
-  // The guesses come first: the products, below them, are drawn once the sheet has been painted.
-  const [productsDrawn, drawProducts] = useState(false);
-  useEffect(() => drawProducts(true), []);
+  // The guesses come first: what lies below them, past the screen's edge while the sheet rises
+  // (about the breed, the products), is drawn once the sheet has been painted, unless `whole`.
+  const [restDrawn, drawRest] = useState(whole);
+  useEffect(() => drawRest(true), []);
   const verdict = verdictOf(data);
   return (
     <div class="sheet-scroll vscroll" data-verdict={verdict} style={{ position: 'absolute', inset: 0 }}>
@@ -145,9 +156,9 @@ export function PopupWidget({ picture, data, actions }: { picture: Picture; data
           </div>
           <PercentagesExplained />
           <ResultActions actions={actions} />
-          <AboutBreed data={data} />
+          {restDrawn && <AboutBreed data={data} />}
           <div style={{ position: 'relative', width, height: 240 }}>
-            {productsDrawn && <MiniProductsWidget links={data.links} madeOnPhone={data instanceof PhoneScanResult} />}
+            {restDrawn && <MiniProductsWidget links={data.links} madeOnPhone={data instanceof PhoneScanResult} />}
           </div>
         </>
       )}
