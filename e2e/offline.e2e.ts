@@ -109,7 +109,10 @@ test.describe('offline', () => {
       await route.continue();
     });
     await openScanner(app);
-    await expect.poll(() => app.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined)).toBe(true);
+    // The scanner holds the registration back for a first scan, or a pause without one.
+    await expect
+      .poll(() => app.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), { timeout: 10_000 })
+      .toBe(true);
     await app.page.getByRole('button', { name: 'Take picture' }).tap();
     await expect(app.page.getByRole('status', { name: 'Scanning' })).toBeVisible();
 

@@ -19,7 +19,7 @@ import { BottomController } from '../views/cameraTab/bottomController';
 import { CamaraAppBar } from '../views/cameraTab/camaraAppBar';
 import { prepareSheet } from '../views/cameraTab/popupWidget';
 import { showResultSheet } from '../views/cameraTab/resultSheet';
-import { pushPage, warmUpDuringWait, type ScreenArgs } from '../views/pages';
+import { holdPrecacheUntil, pushPage, warmUpDuringWait, type ScreenArgs } from '../views/pages';
 import { scanOnDevice } from '../settings';
 import { colours } from '../toolkit/theme';
 import { Notice, NOTICE_MS } from '../toolkit/notice';
@@ -29,8 +29,8 @@ type Props = ScreenArgs;
 
 class ScannerClosedException extends Exception {}
 
-/** How long the scanner waits for a first scan before the on-device model's download starts. */
-const ON_DEVICE_PAUSE_MS = 3000;
+/** How long the scanner waits for a first scan before the big downloads start. */
+const DOWNLOADS_PAUSE_MS = 3000;
 
 /** What a person is told when a scan fails; nothing for a cancelled pick or a closed scanner. */
 function noticeFor(failure: unknown): string | null {
@@ -71,8 +71,10 @@ export class ScannerState extends Companion<Props> {
   /** The camera is released while a page covers the scanner or the app is hidden. */
   private covered = false;
   private readonly onVisibility = () => this.useCameraWhileShown();
-  /** Starts the on-device model's download, until it has been started. */
-  private startOnDevice: (() => void) | null = null;
+  /** Lets the big downloads start, until they have been let. */
+  private startDownloads: (() => void) | null = null;
+  /** Settles once the first scan's sheet is up, after a pause with no scan, or when the scanner closes. */
+  private readonly downloadsLet = new Promise<void>((done) => (this.startDownloads = done));
   /** Aborted when the scanner closes: a scan under way then stops, on the wire too. */
   private readonly closing = new AbortController();
 
@@ -82,15 +84,26 @@ export class ScannerState extends Companion<Props> {
     prepareEncoder();
     prepareSheet();
     warmUpDuringWait();
+    holdPrecacheUntil(this.downloadsLet);
+    const pause = setTimeout(() => this.scansRunning === 0 && this.letDownloads(), DOWNLOADS_PAUSE_MS);
+    void this.downloadsLet.then(() => clearTimeout(pause));
     if (scanOnDevice() !== 'never' && canScanOnDevice()) this.prepareOnDevice();
     if (this.shown) this.setState(() => this.useCamera(0));
   }
 
   /**
-   * The on-device model comes in the background, so that a scan without a connection can use it.
-   * Its download is big and busies the phone while it lasts: it starts once the first scan's sheet
-   * is up, or after a pause in which no scan was made, so that the first scan does not share the
-   * phone with it. A scan that needs it sooner fetches it itself.
+   * The big downloads, the app's precache on a first visit and the on-device model, busy the phone
+   * and its connection while they last: they start once the first scan's sheet is up, or after a
+   * pause in which no scan was made, so that the first scan does not share the phone with them.
+   */
+  private letDownloads(): void {
+    this.startDownloads?.();
+    this.startDownloads = null;
+  }
+
+  /**
+   * The on-device model comes in the background, so that a scan without a connection can use it;
+   * a scan that needs it before its download has been let fetches it itself.
    */
   private prepareOnDevice(): void {
     import('../supportClasses/onDeviceScan').then(
@@ -100,14 +113,7 @@ export class ScannerState extends Companion<Props> {
           this.modelPercent = onDevice.modelWaitPercent();
           this.redrawVeil?.();
         });
-        const timer = setTimeout(() => {
-          if (this.scansRunning === 0) this.startOnDevice?.();
-        }, ON_DEVICE_PAUSE_MS);
-        this.startOnDevice = () => {
-          clearTimeout(timer);
-          this.startOnDevice = null;
-          onDevice.prepareOnDevice();
-        };
+        void this.downloadsLet.then(() => onDevice.prepareOnDevice());
       },
       () => undefined,
     );
@@ -289,7 +295,7 @@ export class ScannerState extends Companion<Props> {
       this.endWait = null;
     }
     // Once the sheet is up: the start of the download would otherwise land on its first frame.
-    if (this.scansRunning === 0 && this.startOnDevice) whenIdle(() => this.scansRunning === 0 && this.startOnDevice?.(), 1000);
+    if (this.scansRunning === 0 && this.startDownloads) whenIdle(() => this.scansRunning === 0 && this.letDownloads(), 1000);
     this.redrawVeil?.();
   }
 
@@ -306,8 +312,8 @@ export class ScannerState extends Companion<Props> {
     this.closing.abort(new ScannerClosedException('The scanner was closed before the answer arrived'));
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.stopWatchingModel?.();
-    // Closed before it started: the download still comes, now that no scan can want the phone.
-    this.startOnDevice?.();
+    // Closed before they started: the downloads still come, now that no scan can want the phone.
+    this.letDownloads();
     clearTimeout(this.noticeTimer);
     this.endWait?.();
     this.controller?.dispose();

@@ -88,6 +88,13 @@ function warmUp(): void {
   void preloadPages();
 }
 
+let precacheHeld: Promise<void> = Promise.resolve();
+
+/** Holds the service worker's registration, and with it a first visit's precache download, until `until` settles. */
+export function holdPrecacheUntil(until: Promise<void>): void {
+  precacheHeld = until;
+}
+
 /**
  * Once a tab is on the screen and the browser is idle: the service worker, which precaches the
  * app, and then the pages' code and the font faces the tab did not draw with, from that precache,
@@ -97,8 +104,10 @@ export function warmUpWhenIdle(): void {
   if (warmed !== 'not yet') return;
   warmed = 'waiting';
   whenIdle(() => {
-    registerServiceWorker();
-    void whenPrecached().then(() => whenIdle(warmUp));
+    void precacheHeld.then(() => {
+      registerServiceWorker();
+      void whenPrecached().then(() => whenIdle(warmUp));
+    });
   });
 }
 
