@@ -438,6 +438,12 @@ async function measureScans(browser: Browser, all: Measured[], rate: number, bar
   for (const [i, m] of all.entries()) {
     row(
       m,
+      'first scan: shutter → request body sent',
+      rate,
+      firsts[i]!.map((s) => s.toBodySent),
+    );
+    row(
+      m,
       'first scan: answer received → sheet painted',
       rate,
       firsts[i]!.map((s) => s.answerToSheet),
