@@ -1,4 +1,17 @@
-import type { EarlyStart } from '../startEarly';
+/**
+ * What the page's first script (`startEarly.ts`) began before the app's own had come: each a
+ * promise whose failure is left for its taker.
+ */
+export interface EarlyStart {
+  folder?: Promise<FileSystemDirectoryHandle>;
+  /** Asked only once the private storage opened, as the start does. */
+  persisted?: Promise<boolean>;
+  devices?: Promise<MediaDeviceInfo[]>;
+}
+
+declare global {
+  var tovrinStartedEarly: EarlyStart | undefined;
+}
 
 /**
  * What the page's first script began for `key`, handed over once: a later call, or a page
