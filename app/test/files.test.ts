@@ -38,7 +38,7 @@ function slowWrites(inner: FileStore): FileStore {
 }
 
 describe('the file layer', () => {
-  it('completes operations in the order they were started', async () => {
+  it('starts a write after every earlier operation, and a read after every earlier write', async () => {
     store = await TempFolderStore.create();
     const files = new Files(slowWrites(store));
     const write = files.writeText('/documents/a.txt', 'first');
@@ -53,6 +53,42 @@ describe('the file layer', () => {
     expect(await exists).toBe(true);
     await remove;
     expect(await gone).toBe(false);
+  });
+
+  it('runs the reads between two writes together, and the next write after all of them', async () => {
+    store = await TempFolderStore.create();
+    await store.writeBytes('/documents/a.txt', new TextEncoder().encode('before'));
+    // Each read waits until every read of the group is under way, or for half a second.
+    const group = 4;
+    let running = 0;
+    let mostAtOnce = 0;
+    let allRunning: () => void = () => undefined;
+    const together = new Promise<void>((done) => {
+      allRunning = done;
+      setTimeout(done, 500);
+    });
+    const files = new Files({
+      readBytes: async (p) => {
+        mostAtOnce = Math.max(mostAtOnce, ++running);
+        if (running === group) allRunning();
+        await together;
+        const bytes = await store.readBytes(p);
+        running -= 1;
+        return bytes;
+      },
+      writeBytes: (p, b) => store.writeBytes(p, b),
+      exists: (p) => store.exists(p),
+      size: (p) => store.size(p),
+      delete: (p) => store.delete(p),
+      list: (f) => store.list(f),
+      deleteFolder: (f) => store.deleteFolder(f),
+    });
+    const reads = Array.from({ length: group }, () => files.readText('/documents/a.txt'));
+    const write = files.writeText('/documents/a.txt', 'after');
+    expect(await Promise.all(reads)).toEqual(Array(group).fill('before'));
+    expect(mostAtOnce).toBe(group);
+    await write;
+    expect(await files.readText('/documents/a.txt')).toBe('after');
   });
 
   it('keeps going after a failed operation', async () => {

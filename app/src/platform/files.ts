@@ -68,12 +68,17 @@ export function splitPath(path: string): string[] {
 const utf8 = new TextEncoder();
 
 /**
- * The file operations every caller uses. They complete in the order they were started,
- * so a read started after a write sees that write, and two writes of one file end with
- * the later one.
+ * The file operations every caller uses. A write starts once every operation started before it
+ * has ended, and a read once every write started before it has: so a read started after a write
+ * sees that write, a write never changes what an earlier read finds, and two writes of one file
+ * end with the later one. Reads between two writes run together: each is a trip to the browser's
+ * storage, and the start-up's dozen would otherwise wait for one another.
  */
 export class Files {
+  /** Settles once every operation started so far has. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once every write started so far has. */
+  private written: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly store: FileStore) {}
 
@@ -82,7 +87,7 @@ export class Files {
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return this.queued(path, () => this.store.readBytes(path));
+    return this.reading(path, () => this.store.readBytes(path));
   }
 
   async readText(path: string): Promise<string> {
@@ -95,7 +100,7 @@ export class Files {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this.queued(path, () => this.store.writeBytes(path, bytes));
+    return this.writing(path, () => this.store.writeBytes(path, bytes));
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -103,15 +108,15 @@ export class Files {
   }
 
   exists(path: string): Promise<boolean> {
-    return this.queued(path, () => this.store.exists(path));
+    return this.reading(path, () => this.store.exists(path));
   }
 
   size(path: string): Promise<number | null> {
-    return this.queued(path, () => this.store.size(path));
+    return this.reading(path, () => this.store.size(path));
   }
 
   delete(path: string): Promise<void> {
-    return this.queued(path, async () => {
+    return this.writing(path, async () => {
       if (!(await this.store.exists(path))) throw new FileSystemException('Cannot delete file', path, 'not found');
       await this.store.delete(path);
     });
@@ -119,7 +124,7 @@ export class Files {
 
   copy(from: string, to: string): Promise<void> {
     splitPath(to);
-    return this.queued(from, async () => {
+    return this.writing(from, async () => {
       const bytes = await this.store.readBytes(from).catch(() => {
         throw new FileSystemException(`Cannot copy file to '${to}'`, from, 'not found');
       });
@@ -128,11 +133,11 @@ export class Files {
   }
 
   list(folder: string): Promise<string[]> {
-    return this.queued(folder, () => this.store.list(folder));
+    return this.reading(folder, () => this.store.list(folder));
   }
 
   deleteFolder(folder: string): Promise<void> {
-    return this.queued(folder, () => this.store.deleteFolder(folder));
+    return this.writing(folder, () => this.store.deleteFolder(folder));
   }
 
   /**
@@ -149,12 +154,21 @@ export class Files {
     } while (seen !== this.tail);
   }
 
-  private queued<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  private reading<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    const run = this.written.then(() => {
+      splitPath(path);
+      return operation();
+    });
+    this.tail = Promise.all([this.tail, run.catch(() => undefined)]);
+    return run;
+  }
+
+  private writing<T>(path: string, operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(() => {
       splitPath(path);
       return operation();
     });
-    this.tail = run.catch(() => undefined);
+    this.tail = this.written = run.catch(() => undefined);
     return run;
   }
 }

@@ -46,24 +46,43 @@ export function privateFolder(): Promise<FileSystemDirectoryHandle> {
   return privateRoot;
 }
 
+/** A folder's lookup, and whether it has found the folder: a handle found earlier may have gone stale since. */
+interface Lookup {
+  folder: Promise<FileSystemDirectoryHandle>;
+  found: boolean;
+}
+
 export class OpfsStore implements FileStore {
   // Each step from the root to a folder is a trip to the browser's storage, and start-up alone
-  // makes a dozen of them: folders once found are kept, until this store removes them.
-  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  // makes a dozen of them: folders once found are kept, until this store removes them, and a
+  // lookup under way is shared by the reads that start meanwhile.
+  private readonly folders = new Map<string, Lookup>();
 
-  private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private lookUp(segments: string[], create: boolean): Lookup {
     const key = segments.join('/');
     const known = this.folders.get(key);
     if (known) return known;
-    let folder = await privateFolder();
-    for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
-    this.folders.set(key, folder);
-    return folder;
+    const lookup: Lookup = {
+      folder: (async () => {
+        let folder = await privateFolder();
+        for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
+        return folder;
+      })(),
+      found: false,
+    };
+    this.folders.set(key, lookup);
+    lookup.folder.then(
+      () => (lookup.found = true),
+      // A folder that is not there may be made later: the next lookup asks again.
+      () => this.forget(segments, lookup),
+    );
+    return lookup;
   }
 
-  /** Forgets the folder at `segments` and every folder within it. */
-  private forget(segments: string[]): void {
+  /** Forgets the folder at `segments` and every folder within it; with `only`, just if that is the lookup kept. */
+  private forget(segments: string[], only?: Lookup): void {
     const key = segments.join('/');
+    if (only && this.folders.get(key) !== only) return;
     for (const known of [...this.folders.keys()]) {
       if (known === key || known.startsWith(`${key}/`)) this.folders.delete(known);
     }
@@ -71,16 +90,17 @@ export class OpfsStore implements FileStore {
 
   /**
    * Runs `use` on the folder at `segments`. A kept folder that is gone (another tab of the app
-   * emptied it) is looked up afresh, once.
+   * emptied it) is looked up afresh, once; reads that found it gone together share that lookup.
    */
   private async inFolder<T>(segments: string[], create: boolean, use: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
-    const kept = this.folders.has(segments.join('/'));
+    const lookup = this.lookUp(segments, create);
+    const kept = lookup.found;
     try {
-      return await use(await this.folder(segments, create));
+      return await use(await lookup.folder);
     } catch (failure) {
       if (!kept || !isNotFound(failure)) throw failure;
-      this.forget(segments);
-      return use(await this.folder(segments, create));
+      this.forget(segments, lookup);
+      return use(await this.lookUp(segments, create).folder);
     }
   }
 

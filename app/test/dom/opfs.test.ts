@@ -109,6 +109,65 @@ for (const { road, hide } of roads) {
   });
 }
 
+describe('reads of the browser file store started together', () => {
+  /** Runs `work` and gives how often it looked up a folder named `name`. */
+  async function lookupsOf(name: string, work: () => Promise<unknown>): Promise<number> {
+    const prototype = FileSystemDirectoryHandle.prototype;
+    const original = Object.getOwnPropertyDescriptor(prototype, 'getDirectoryHandle')!;
+    let count = 0;
+    Object.defineProperty(prototype, 'getDirectoryHandle', {
+      ...original,
+      value(this: FileSystemDirectoryHandle, wanted: string, options?: FileSystemGetDirectoryOptions) {
+        if (wanted === name) count += 1;
+        return (original.value as typeof prototype.getDirectoryHandle).call(this, wanted, options);
+      },
+    });
+    try {
+      await work();
+    } finally {
+      Object.defineProperty(prototype, 'getDirectoryHandle', original);
+    }
+    return count;
+  }
+
+  const paths = Array.from({ length: 6 }, (_, n) => `/dom-opfs/dog${n}.txt`);
+  const outcomes = (files: Files) =>
+    Promise.all(
+      paths.map((path) =>
+        files.readText(path).then(
+          (value) => value,
+          (failure: unknown) => (describeFailure(failure).includes('(not found)') ? null : failure),
+        ),
+      ),
+    );
+
+  it('share one lookup of a folder that is not there, and each finds nothing', async () => {
+    const files = new Files(new OpfsStore());
+    let found: unknown[] = [];
+    expect(await lookupsOf('dom-opfs', async () => (found = await outcomes(files)))).toBe(1);
+    expect(found).toEqual(Array(6).fill(null));
+    // Not there is not remembered: a later write makes the folder.
+    await files.writeText('/dom-opfs/dog0.txt', 'Rex');
+    expect(await files.readText('/dom-opfs/dog0.txt')).toBe('Rex');
+  });
+
+  it('read the files that are there and miss the others, also in a kept folder another tab removed and made again', async () => {
+    const files = new Files(new OpfsStore());
+    await files.writeText('/dom-opfs/dog0.txt', 'old');
+    await removeElsewhere('dom-opfs');
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('dom-opfs', { create: true });
+    for (const [n, name] of ['Rex', 'Bo'].entries()) {
+      const writable = await (await folder.getFileHandle(`dog${n}.txt`, { create: true })).createWritable();
+      await writable.write(name);
+      await writable.close();
+    }
+    let found: unknown[] = [];
+    // The kept folder is found gone once and looked up again once, for all six.
+    expect(await lookupsOf('dom-opfs', async () => (found = await outcomes(files)))).toBe(1);
+    expect(found).toEqual(['Rex', 'Bo', null, null, null, null]);
+  });
+});
+
 describe.each([
   ...roads.map(({ road, hide }) => ({ road, hide, store: (): FileStore => new OpfsStore() })),
   { road: 'memory', hide: false, store: (): FileStore => new MemoryStore() },
