@@ -204,7 +204,7 @@ if (absent.firefox && absent.webkit) {
         config.kept ? 'keeps a user and a dog with pictures across a reload' : 'takes a user and a dog with pictures, gone after a reload',
         async () => {
           await enterProfile(engine);
-          const written = await documents(engine);
+          const written = await enteredDocuments(engine);
           await shot('profile');
           const from = engine.lines.length;
           await engine.reload();
