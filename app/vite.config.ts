@@ -121,9 +121,11 @@ self.addEventListener('message', (event) => {
 const START_EARLY = fileURLToPath(new URL('src/startEarly.ts', import.meta.url));
 
 /**
- * The start's first trips to the browser begin in a script of their own, ahead of the app's: the
- * page runs it as soon as it is parsed, while the app's script is still coming and compiling. Built
- * apart, it shares no chunk with the app; the dev server goes without it.
+ * The start's first trips to the browser begin in a script of their own, ahead of the app's: it
+ * stands in the page itself, so it runs as the page is parsed, while the app's script is still
+ * coming and compiling, and costs no request of its own. Built apart, it shares no chunk with the
+ * app; it runs in a function of its own, so that it leaves no names behind, and the server lets it
+ * run by its hash. The dev server goes without it.
  */
 function startEarly(): Plugin {
   return {
@@ -136,12 +138,19 @@ function startEarly(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         const script = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === START_EARLY);
-        if (!script) throw new Error('The early start script was not built');
-        // Module scripts run in the order they stand: this one must stand before the app's.
-        return html.replace(
-          '<script type="module"',
-          `<script type="module" crossorigin src="/${script.fileName}"></script>\n    <script type="module"`,
-        );
+        if (
+          !script ||
+          script.type !== 'chunk' ||
+          script.imports.length > 0 ||
+          script.exports.length > 0 ||
+          script.code.includes('</script')
+        ) {
+          throw new Error('The early start script was not built as one chunk of its own');
+        }
+        // In the page only: no file of its own is written or precached.
+        delete bundle![script.fileName];
+        // Ahead of the app's script, and of the style sheet, which an inline script would wait for.
+        return html.replace('<script type="module"', `<script>(()=>{\n${script.code.trim()}\n})();</script>\n    <script type="module"`);
       },
     },
   };

@@ -60,7 +60,7 @@ test.describe('start-up', () => {
     });
   }
 
-  test("asks the browser for its storage, its answer on keeping it and its cameras once, from a script ahead of the app's", async ({
+  test("asks the browser for its storage, its answer on keeping it and its cameras once, from the page's own script ahead of the app's", async ({
     app,
   }) => {
     await app.page.addInitScript(() => {
@@ -69,8 +69,9 @@ test.describe('start-up', () => {
       const count = <T extends object, K extends keyof T>(target: T, key: K, name: string) => {
         const original = (target[key] as (...args: unknown[]) => unknown).bind(target);
         target[key] = ((...args: unknown[]) => {
-          // The script that asks, by the name its build file starts with.
-          asked[name]!.push(/\/assets\/(\w+)-[\w-]{8}\.js/.exec(new Error().stack ?? '')?.[1] ?? 'unknown');
+          // The script that asks: a build file, by the name it starts with, or the page itself.
+          const from = /\/assets\/(\w+)-[\w-]{8}\.js|(\/):\d+:\d+/.exec(new Error().stack ?? '');
+          asked[name]!.push(from ? (from[1] ?? 'page') : 'unknown');
           return original(...args);
         }) as T[K];
       };
@@ -82,7 +83,7 @@ test.describe('start-up', () => {
     await app.waitForLine('Finished reading all dogs');
     await expect(app.page.locator('[data-tab="0"]')).toBeVisible();
     const asked = await app.page.evaluate(() => (window as unknown as { asked: Record<string, string[]> }).asked);
-    expect(asked).toEqual({ storage: ['startEarly'], persist: ['startEarly'], cameras: ['startEarly'] });
+    expect(asked).toEqual({ storage: ['page'], persist: ['page'], cameras: ['page'] });
   });
 
   test('fetches every font weight once the first tab is up, though the tab draws in only some of them', async ({ app }) => {

@@ -1,8 +1,8 @@
 // The first trips to the browser that the start waits for: the private storage, its answer on
 // keeping it, the camera list and the lock service each take 10 to 50 ms to answer a slow phone's
-// first request. This script is tiny and imports nothing at run time, so it runs as soon as the
-// page is parsed, while the app's own script is still coming and compiling; the start takes over
-// what it began (`platform/startedEarly.ts`), and starts the same without it.
+// first request. The build writes this script into the page, so it runs as the page is parsed,
+// while the app's own script is still coming and compiling; it must import nothing at run time.
+// The start takes over what it began (`platform/startedEarly.ts`), and starts the same without it.
 import type { EarlyStart } from './platform/startedEarly';
 
 function settledQuietly<T>(started: Promise<T> | undefined): Promise<T> | undefined {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -525,6 +526,33 @@ describe('serving the app', () => {
         if (encoding) expect(response.body.length, where).toBeLessThan(body.length);
         if (path.endsWith('.js')) expect(response.headers['content-type'], where).toMatch(/^(application|text)\/javascript/);
       }
+    } finally {
+      await server.close();
+      dir.remove();
+    }
+  });
+
+  it("lets a page's inline scripts run by their hashes, and no other inline script, also once the page is built again", async () => {
+    const dir = tempDir();
+    const page = (inline: string) =>
+      `<!doctype html><head><script>${inline}</script><script type="module" src="/assets/index-Bq3x_9Zk.js"></script></head>`;
+    mkdirSync(join(dir.path, 'assets'));
+    writeFileSync(join(dir.path, 'assets/index-Bq3x_9Zk.js'), 'console.log(1);');
+    writeFileSync(join(dir.path, 'index.html'), page('globalThis.early = 1;'));
+    precompress(dir.path);
+    const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    const scriptSources = async (path: string, accept = 'identity') =>
+      /(?:^|;)script-src ([^;]*)/.exec(
+        (await rawBytes(server.url, path, { 'accept-encoding': accept })).headers['content-security-policy'] ?? '',
+      )?.[1];
+    const server = await startServer({ appDir: dir.path });
+    try {
+      const first = `'self' 'wasm-unsafe-eval' ${hash('globalThis.early = 1;')}`;
+      expect(await scriptSources('/')).toBe(first);
+      expect(await scriptSources('/index.html', 'br')).toBe(first);
+      expect(await scriptSources('/assets/index-Bq3x_9Zk.js')).toBe("'self' 'wasm-unsafe-eval'");
+      writeFileSync(join(dir.path, 'index.html'), page('globalThis.early = "rebuilt";'));
+      expect(await scriptSources('/')).toBe(`'self' 'wasm-unsafe-eval' ${hash('globalThis.early = "rebuilt";')}`);
     } finally {
       await server.close();
       dir.remove();

@@ -23,17 +23,20 @@ const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   'frame-ancestors': ["'none'"],
 };
 
+/** The policy, with the inline scripts of a page allowed by their hashes ("'sha256-…'"), and no other inline script. */
+export function contentSecurityPolicy(inlineScripts: readonly string[] = []): string {
+  return Object.entries(CONTENT_SECURITY_POLICY)
+    .map(([directive, sources]) => `${directive} ${(directive === 'script-src' ? [...sources, ...inlineScripts] : sources).join(' ')}`)
+    .join(';');
+}
+
 /**
  * Every answer's protective headers, the same for all: written out once here, so that a request costs
- * a few header writes rather than building them again.
+ * a few header writes rather than building them again. The app's own pages widen the policy by the hashes of
+ * their inline scripts (plugins/staticFiles.ts).
  */
 export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
-  [
-    'Content-Security-Policy',
-    Object.entries(CONTENT_SECURITY_POLICY)
-      .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
-      .join(';'),
-  ],
+  ['Content-Security-Policy', contentSecurityPolicy()],
   ['Cross-Origin-Opener-Policy', 'same-origin'],
   ['Cross-Origin-Resource-Policy', 'same-origin'],
   ['Origin-Agent-Cluster', '?1'],

@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { contentSecurityPolicy } from './securityHeaders';
 
 export interface StaticFilesOptions {
   /** The built app, served at "/". */
@@ -13,6 +15,29 @@ export interface StaticFilesOptions {
 // Vite names bundled files name-HASH.ext directly under assets/; those never change content. Everything else
 // (index.html, the service worker and its workbox-*.js, the manifest, pictures) is checked on every use.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+/** The hash sources of a page's inline scripts, read again whenever the file changes: a build may replace it while the server runs. */
+const pageScripts = new Map<string, { mtimeMs: number; size: number; hashes: string[] }>();
+function inlineScriptHashes(page: string): string[] {
+  try {
+    const { mtimeMs, size } = statSync(page);
+    const known = pageScripts.get(page);
+    if (known?.mtimeMs === mtimeMs && known.size === size) return known.hashes;
+    const hashes = [...readFileSync(page, 'utf8').matchAll(INLINE_SCRIPT)].map(
+      ([, script]) =>
+        `'sha256-${createHash('sha256')
+          .update(script ?? '')
+          .digest('base64')}'`,
+    );
+    pageScripts.set(page, { mtimeMs, size, hashes });
+    return hashes;
+  } catch {
+    // Gone since it was found: the answer fails on its own, and allows nothing more meanwhile.
+    return [];
+  }
+}
 
 /** The product pictures, and the built app or, before it is built, a page that says how to build it. */
 const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { appDir, productsDir }) => {
@@ -42,6 +67,10 @@ const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { appDir
           .join('/')
           .replace(/\.(br|gz)$/, '');
         reply.header('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (file.endsWith('.html')) {
+          const hashes = inlineScriptHashes(resolve(root, file));
+          if (hashes.length > 0) reply.header('content-security-policy', contentSecurityPolicy(hashes));
+        }
       },
     });
   } else {
