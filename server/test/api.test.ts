@@ -543,7 +543,7 @@ describe('serving the app', () => {
     const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
     const scriptSources = async (path: string, accept = 'identity') =>
       /(?:^|;)script-src ([^;]*)/.exec(
-        (await rawBytes(server.url, path, { 'accept-encoding': accept })).headers['content-security-policy'] ?? '',
+        String((await rawBytes(server.url, path, { 'accept-encoding': accept })).headers['content-security-policy']),
       )?.[1];
     const server = await startServer({ appDir: dir.path });
     try {
