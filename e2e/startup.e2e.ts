@@ -98,6 +98,34 @@ test.describe('start-up', () => {
     await expect.poll(faces).toEqual(['400', '500', '700'].map((weight) => `Gilroy ${weight} loaded`));
   });
 
+  test("draws the first tab's labels in the app's regular face from its first frame, not in a stand-in", async ({ app }) => {
+    await app.page.addInitScript(() => {
+      const seen = { status: 'not drawn' };
+      Object.assign(window, { regularFace: seen });
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[data-tab="0"] nav.bottom-bar')) return;
+        watch.disconnect();
+        // Just after the frame that first shows the tab: a face fetched only once that frame needs it is still loading.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            document.fonts.forEach((face) => {
+              if (face.weight === '400') seen.status = face.status;
+            });
+          };
+          channel.port2.postMessage(null);
+        });
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await app.open();
+    await expect(app.page.getByRole('tab', { name: 'Products' })).toBeVisible();
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { regularFace: { status: string } }).regularFace.status))
+      .not.toBe('not drawn');
+    expect(await app.page.evaluate(() => (window as unknown as { regularFace: { status: string } }).regularFace.status)).toBe('loaded');
+  });
+
   test('empties the cache folder of staged pictures and keeps the documents', async ({ app }) => {
     await app.seed({ '/cache/PICK_1.jpg': [1, 2, 3], '/documents/dog0.txt': dog('Ada', 0) });
     await app.open();
