@@ -60,7 +60,8 @@ test.describe('the result sheet taller than a small screen', () => {
     await scanWithShutter(app.page);
     const scroller = sheet(app.page).locator('.sheet-scroll');
     const box = await sheetBox(app.page);
-    await touchDrag(app.page, { x: box.x + 180, y: box.y + 420 }, { x: box.x + 180, y: box.y + 120 });
+    // Without a fling: the drag back below must cover the whole way up.
+    await touchDrag(app.page, { x: box.x + 180, y: box.y + 420 }, { x: box.x + 180, y: box.y + 120 }, 12, 300);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await expect(sheet(app.page)).toBeVisible();
     expect((await sheetBox(app.page)).y).toBeCloseTo(box.y, 0);

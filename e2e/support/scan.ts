@@ -32,9 +32,17 @@ export const staged = (page: Page) =>
 
 /**
  * A one-finger drag through the browser's own touch input, as a phone sends it: touch start,
- * moves in steps, touch end.
+ * moves in steps, touch end. With `holdMs`, the finger rests that long before it lifts, so that
+ * the drag ends without a fling: on a loaded machine the moves arrive bunched, and the scroll
+ * they fling would carry on by an amount that varies.
  */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+  holdMs = 0,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y, id: 1 }] });
@@ -43,6 +51,7 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
       const y = from.y + ((to.y - from.y) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
     }
+    if (holdMs > 0) await new Promise((rested) => setTimeout(rested, holdMs));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
