@@ -4,7 +4,7 @@ import { PRODUCTS_PATH } from '@tovrin/contract';
 import { dogFile, userFile } from './support/dogs';
 import { expect, test, type AppPage } from './support/fixtures';
 import { layoutProblems, scaleText } from './support/layout';
-import { arrived, discPicture, openProfile } from './support/profile';
+import { arrived, discPicture, openProfile, restingWheel } from './support/profile';
 import { openScanner, scanWithShutter } from './support/scan';
 
 // Every screen and dialog, with larger text, on a small phone and in landscape: no two texts
@@ -100,7 +100,10 @@ for (const { name, viewport, textScale } of sizes) {
       await expect(app.page.getByRole('dialog', { name: 'Edit dog' })).toBeVisible();
       await check(app, 'dog-dialog');
       await app.page.getByRole('button', { name: 'Select diffrent breed' }).tap();
-      await expect(app.page.getByRole('listbox', { name: 'Breeds' })).toBeVisible();
+      const wheel = app.page.getByRole('listbox', { name: 'Breeds' });
+      await expect(wheel).toBeVisible();
+      // Looked at once it has come to rest: a row gliding past the wheel's edge is cut off while it moves.
+      await restingWheel(wheel);
       await check(app, 'breed-wheel');
       await app.page.getByRole('button', { name: 'Done' }).tap();
       await app.page.getByRole('button', { name: 'Select birthdate' }).tap();
