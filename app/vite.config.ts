@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // By path: the config is bundled on its own, and the workspace's TypeScript packages are not.
 import { CLASSIFY_PATH, PRODUCTS_PATH } from '../contract/src/answers';
@@ -123,34 +123,39 @@ const START_EARLY = fileURLToPath(new URL('src/startEarly.ts', import.meta.url))
 /**
  * The start's first trips to the browser begin in a script of their own, ahead of the app's: it
  * stands in the page itself, so it runs as the page is parsed, while the app's script is still
- * coming and compiling, and costs no request of its own. Built apart, it shares no chunk with the
- * app; it runs in a function of its own, so that it leaves no names behind, and the server lets it
- * run by its hash. The dev server goes without it.
+ * coming and compiling, and costs no request of its own. It is compiled in a build of its own, so
+ * that what it shares with the app is carried in it rather than fetched; it leaves no names
+ * behind, and the server lets it run by its hash. The dev server goes without it.
  */
 function startEarly(): Plugin {
+  let target: string | string[] | false = 'es2022';
   return {
     name: 'tovrin-start-early',
     apply: 'build',
-    buildStart() {
-      this.emitFile({ type: 'chunk', id: START_EARLY, name: 'startEarly' });
+    configResolved(config) {
+      target = config.build.target;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
-        const script = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === START_EARLY);
-        if (
-          !script ||
-          script.type !== 'chunk' ||
-          script.imports.length > 0 ||
-          script.exports.length > 0 ||
-          script.code.includes('</script')
-        ) {
-          throw new Error('The early start script was not built as one chunk of its own');
-        }
-        // In the page only: no file of its own is written or precached.
-        delete bundle![script.fileName];
+      async handler(html) {
+        const built = await build({
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            write: false,
+            target,
+            minify: 'terser',
+            lib: { entry: START_EARLY, formats: ['iife'], name: 'tovrinEarly' },
+          },
+        });
+        const outputs = Array.isArray(built) ? built : [built];
+        const chunks = outputs.flatMap((output) => ('output' in output ? output.output : [])).filter((file) => file.type === 'chunk');
+        const code = chunks[0]?.code.trim();
+        if (chunks.length !== 1 || !code || code.includes('</script'))
+          throw new Error('The early start script did not build as one script');
         // Ahead of the app's script, and of the style sheet, which an inline script would wait for.
-        return html.replace('<script type="module"', `<script>(()=>{\n${script.code.trim()}\n})();</script>\n    <script type="module"`);
+        return html.replace('<script type="module"', `<script>${code}</script>\n    <script type="module"`);
       },
     },
   };

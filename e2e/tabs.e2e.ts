@@ -93,3 +93,24 @@ test("a second tab's start leaves the picture a dialog of the first has just cop
   await expect(app.page.locator('.profile-dog img')).toHaveAttribute('src', /^blob:/);
   expect((await listFolder(app.page, '/documents')).filter((name) => name.startsWith('profileDog'))).toEqual(copied);
 });
+
+test('a page whose app never came lets the next tab start once it has waited long enough for it', async ({ app }) => {
+  const context = app.page.context();
+  const broken = await context.newPage();
+  await broken.clock.install();
+  await broken.route(/\/assets\/index-[\w-]{8}\.js$/, (route) => route.abort());
+  await broken.goto(app.url);
+  // The page's own script found itself the only tab and took the tabs lock; the app that lets it go never comes.
+  const holdsAlone = () =>
+    broken.evaluate(async () =>
+      ((await navigator.locks.query()).held ?? []).some((l) => l.name === 'tovrin tabs' && l.mode === 'exclusive'),
+    );
+  await expect.poll(holdsAlone).toBe(true);
+  const next = await context.newPage();
+  const started = new Promise<void>((done) => next.on('console', (m) => m.text() === 'Finished reading all dogs' && done()));
+  await next.goto(app.url);
+  await broken.clock.runFor(10_000);
+  await started;
+  await expect(next.getByRole('tab', { name: 'Products' })).toBeVisible();
+  expect(await holdsAlone()).toBe(false);
+});

@@ -1,9 +1,13 @@
 // The first trips to the browser that the start waits for: the private storage, its answer on
 // keeping it, the camera list and the lock service each take 10 to 50 ms to answer a slow phone's
-// first request. The build writes this script into the page, so it runs as the page is parsed,
-// while the app's own script is still coming and compiling; it must import nothing at run time.
-// The start takes over what it began (`platform/startedEarly.ts`), and starts the same without it.
+// first request. The build writes this script into the page, compiled apart with what it imports,
+// so it runs as the page is parsed, while the app's own script is still coming and compiling. The
+// start takes over what it began (`platform/startedEarly.ts`), and starts the same without it.
 import type { EarlyStart } from './platform/startedEarly';
+import { startJoining, type Joining } from './platform/tabJoin';
+
+/** How long the exclusive tabs lock waits to be taken over by the app before it is let go. */
+const UNCLAIMED_HOLD_MS = 10_000;
 
 function settledQuietly<T>(started: Promise<T> | undefined): Promise<T> | undefined {
   started?.catch(() => undefined);
@@ -16,8 +20,18 @@ const started: EarlyStart = {
   folder,
   persisted: settledQuietly(folder && typeof storage?.persist === 'function' ? folder.then(() => storage.persist()) : undefined),
   devices: settledQuietly(navigator.mediaDevices?.enumerateDevices?.()),
+  tabs: joinEarly(),
 };
 globalThis.tovrinStartedEarly = started;
-// The first lock request pays for the connection to the lock service; asking what is held makes that
-// connection now, and changes nothing.
-void settledQuietly(navigator.locks?.query?.());
+
+function joinEarly(): Joining | undefined {
+  if (typeof navigator.locks?.request !== 'function') return undefined;
+  try {
+    const joining = startJoining(navigator.locks, UNCLAIMED_HOLD_MS);
+    void settledQuietly(joining.alone);
+    return joining;
+  } catch {
+    // A page the browser gives no locks to: the app finds that out for itself.
+    return undefined;
+  }
+}

@@ -1,12 +1,16 @@
+import type { Joining } from './tabJoin';
+
 /**
- * What the page's first script (`startEarly.ts`) began before the app's own had come: each a
- * promise whose failure is left for its taker.
+ * What the page's first script (`startEarly.ts`) began before the app's own had come: promises
+ * whose failures are left for their takers.
  */
 export interface EarlyStart {
   folder?: Promise<FileSystemDirectoryHandle>;
   /** Asked only once the private storage opened, as the start does. */
   persisted?: Promise<boolean>;
   devices?: Promise<MediaDeviceInfo[]>;
+  /** Whether the tab is alone among the app's open tabs. */
+  tabs?: Joining;
 }
 
 declare global {

@@ -2,12 +2,11 @@
 // changes apart and a broadcast channel tells the others of each change. Where a browser has no
 // Web Locks, the page orders its own changes and takes itself for the only tab.
 
+import { startedEarly } from './startedEarly';
+import { hold, OPENED_PREFIX, startJoining, TABS_LOCK } from './tabJoin';
+
 const FILES_LOCK = 'tovrin files';
-/** Held shared by every open tab; taken exclusively only by a tab that is alone. */
-const TABS_LOCK = 'tovrin tabs';
 const CLEAN_UP_LOCK = 'tovrin clean-up';
-/** Each tab holds a lock of this name and its opening time for as long as it is open. */
-const OPENED_PREFIX = 'tovrin tab opened ';
 const CHANNEL = 'tovrin';
 
 export type Change = 'dogs' | 'user';
@@ -31,16 +30,6 @@ export function underFilesLock<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Holds a lock for the rest of the page's life; resolves once it is granted. */
-function hold(locks: LockManager, name: string, mode: LockMode): Promise<void> {
-  return new Promise((granted) => {
-    void locks.request(name, { mode }, () => {
-      granted();
-      return new Promise<never>(() => undefined);
-    });
-  });
-}
-
 let channel: BroadcastChannel | null = null;
 
 /**
@@ -52,25 +41,18 @@ let channel: BroadcastChannel | null = null;
  * that is done.
  */
 export async function openTab(tidy: (othersOpen: boolean, oldestOpened: number) => Promise<void>): Promise<{ tidied: Promise<void> }> {
-  const opened = Date.now();
   if (typeof BroadcastChannel === 'function') channel = new BroadcastChannel(CHANNEL);
   const locks = webLocks();
-  if (!locks) return { tidied: tidy(false, opened) };
-  void hold(locks, `${OPENED_PREFIX}${opened} ${Math.random()}`, 'exclusive');
-  // Answered with an object: a promise handed to `answered` would be waited for.
-  const alone = await new Promise<{ tidied: Promise<void> } | null>((answered, failed) => {
-    locks
-      .request(TABS_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-        if (!lock) return answered(null);
-        // Asked for before this lock is let go, so that no tab opening meanwhile can take it.
-        void hold(locks, TABS_LOCK, 'shared');
-        const tidied = tidy(false, opened);
-        answered({ tidied });
-        return tidied.catch(() => undefined);
-      })
-      .catch(failed);
-  });
-  if (alone) return alone;
+  if (!locks) return { tidied: tidy(false, Date.now()) };
+  // Begun by the page's early script as the page was parsed, where it ran.
+  const { opened, alone } = startedEarly('tabs') ?? startJoining(locks);
+  const leave = (await alone)?.take();
+  if (leave) {
+    const tidied = tidy(false, opened);
+    void tidied.catch(() => undefined).then(leave);
+    return { tidied };
+  }
+  // Another tab is open, or this one's hold lapsed before its app came: it starts as one of several.
   await hold(locks, TABS_LOCK, 'shared');
   return {
     tidied: locks

@@ -1,0 +1,69 @@
+// The first step of joining the app's open tabs (tabs.ts): asking whether this tab is alone. The
+// page's early script takes it as the page is parsed, so it imports nothing.
+
+/** Held shared by every open tab; taken exclusively only by a tab that is alone. */
+export const TABS_LOCK = 'tovrin tabs';
+/** Each tab holds a lock of this name and its opening time for as long as it is open. */
+export const OPENED_PREFIX = 'tovrin tab opened ';
+
+/** Holds a lock for the rest of the page's life; resolves once it is granted. */
+export function hold(locks: LockManager, name: string, mode: LockMode): Promise<void> {
+  return new Promise((granted) => {
+    void locks.request(name, { mode }, () => {
+      granted();
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
+/** The tabs lock, held exclusively by a tab that found itself alone. */
+export interface AloneHold {
+  /** Takes the hold over: gives what lets the lock go, or null once it has lapsed. */
+  take(): (() => void) | null;
+}
+
+export interface Joining {
+  /** When the tab opened, in ms since the epoch. */
+  opened: number;
+  /** The exclusive hold when no other tab was open, else null. */
+  alone: Promise<AloneHold | null>;
+}
+
+/**
+ * Takes this tab's opening lock, and the tabs lock exclusively if no other tab holds it. A hold
+ * that nobody takes within `lapseAfterMs` is let go, so that a page whose app never starts keeps
+ * no other tab from starting.
+ */
+export function startJoining(locks: LockManager, lapseAfterMs = Infinity): Joining {
+  const opened = Date.now();
+  void hold(locks, `${OPENED_PREFIX}${opened} ${Math.random()}`, 'exclusive');
+  // Answered with an object: a promise handed to `answered` would be waited for.
+  const alone = new Promise<AloneHold | null>((answered, failed) => {
+    locks
+      .request(TABS_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (!lock) return answered(null);
+        // Asked for before this lock is let go, so that no tab opening meanwhile can take it.
+        void hold(locks, TABS_LOCK, 'shared');
+        return new Promise<void>((leave) => {
+          let takeable = true;
+          const lapse =
+            lapseAfterMs === Infinity
+              ? undefined
+              : setTimeout(() => {
+                  takeable = false;
+                  leave();
+                }, lapseAfterMs);
+          answered({
+            take: () => {
+              if (!takeable) return null;
+              takeable = false;
+              clearTimeout(lapse);
+              return leave;
+            },
+          });
+        });
+      })
+      .catch(failed);
+  });
+  return { opened, alone };
+}
