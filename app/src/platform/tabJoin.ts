@@ -37,8 +37,13 @@ export interface Joining {
 export function startJoining(locks: LockManager, lapseAfterMs = Infinity): Joining {
   const opened = Date.now();
   void hold(locks, `${OPENED_PREFIX}${opened} ${Math.random()}`, 'exclusive');
+  return { opened, alone: askAlone(locks, lapseAfterMs) };
+}
+
+/** The tabs lock, held exclusively, if no other tab holds it. */
+export function askAlone(locks: LockManager, lapseAfterMs = Infinity): Promise<AloneHold | null> {
   // Answered with an object: a promise handed to `answered` would be waited for.
-  const alone = new Promise<AloneHold | null>((answered, failed) => {
+  return new Promise<AloneHold | null>((answered, failed) => {
     locks
       .request(TABS_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
         if (!lock) return answered(null);
@@ -65,5 +70,4 @@ export function startJoining(locks: LockManager, lapseAfterMs = Infinity): Joini
       })
       .catch(failed);
   });
-  return { opened, alone };
 }

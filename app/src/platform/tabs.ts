@@ -3,7 +3,7 @@
 // Web Locks, the page orders its own changes and takes itself for the only tab.
 
 import { startedEarly } from './startedEarly';
-import { hold, OPENED_PREFIX, startJoining, TABS_LOCK } from './tabJoin';
+import { askAlone, hold, OPENED_PREFIX, startJoining, TABS_LOCK } from './tabJoin';
 
 const FILES_LOCK = 'tovrin files';
 const CLEAN_UP_LOCK = 'tovrin clean-up';
@@ -45,8 +45,12 @@ export async function openTab(tidy: (othersOpen: boolean, oldestOpened: number) 
   const locks = webLocks();
   if (!locks) return { tidied: tidy(false, Date.now()) };
   // Begun by the page's early script as the page was parsed, where it ran.
-  const { opened, alone } = startedEarly('tabs') ?? startJoining(locks);
-  const leave = (await alone)?.take();
+  const early = startedEarly('tabs');
+  const { opened, alone } = early ?? startJoining(locks);
+  let held = await alone;
+  // Asked so early, the answer may have come before the page this one replaced let its locks go.
+  if (held === null && early) held = await askAlone(locks);
+  const leave = held?.take();
   if (leave) {
     const tidied = tidy(false, opened);
     void tidied.catch(() => undefined).then(leave);
