@@ -30,7 +30,8 @@ const cached = (page: Page) =>
 const moduleScript = (page: Page) => page.locator('script[type=module][src^="/assets/index-"]').getAttribute('src');
 
 test('a new build takes over at the next start and leaves none of the old precache behind', async ({ page, context }) => {
-  test.setTimeout(120_000);
+  // Two whole builds of the app come first: on a loaded machine each takes a minute.
+  test.setTimeout(240_000);
   const folder = mkdtempSync(join(tmpdir(), 'tovrin-builds-'));
   const served = join(folder, 'served');
   try {
