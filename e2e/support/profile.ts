@@ -126,7 +126,11 @@ interface TouchPath {
   rest: number;
 }
 
-/** A real one-finger touch gesture from `from` to `to`, through the browser's own touch input. */
+/**
+ * A real one-finger touch gesture from `from` to `to`, through the browser's own touch input. Each
+ * event carries the moment it stands for, so that a loaded machine that delivers them late does not
+ * change how fast the finger moved, which is what throws a wheel.
+ */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
@@ -136,13 +140,16 @@ export async function touchDrag(
   const cdp = await page.context().newCDPSession(page);
   const at = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
   const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  const began = Date.now();
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[], afterMs: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: (began + afterMs) / 1000 });
+  await send('touchStart', [at(0)], 0);
   for (let i = 1; i <= steps; i++) {
     await pause(stepDelay);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / steps)] });
+    await send('touchMove', [at(i / steps)], i * stepDelay);
   }
   await pause(rest);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await send('touchEnd', [], steps * stepDelay + rest);
   await cdp.detach();
 }
 
