@@ -21,9 +21,12 @@ test('the phone names the same breeds as the server for the same picture, within
   await app.page.getByRole('button', { name: 'Open camera' }).tap();
   for (const [i, photo] of PHOTOS.entries()) {
     const chooser = app.page.waitForEvent('filechooser');
+    const before = app.console.length;
     await app.page.getByRole('button', { name: 'Pick from gallery' }).tap();
     await (await chooser).setFiles(dogPicture(photo));
     await expect(app.page.getByRole('dialog').getByText('Products need a connection')).toBeVisible({ timeout: 30_000 });
+    // The sheet may be up before the answer is written.
+    await app.waitForLine('Saved data to lastScannedDog.txt', before);
     const phone = JSON.parse((await app.readFile('/documents/lastScannedDog.txt')) ?? '{}') as ScanAnswer;
     const response = await fetch(new URL(CLASSIFY_PATH, app.url), {
       method: 'POST',
