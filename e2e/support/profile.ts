@@ -86,7 +86,7 @@ export function readBytes(page: Page, path: string): Promise<number[] | null> {
 
 /**
  * The names of the dogs in the app's dog files, from file 0 on. A file the app replaces while
- * it is read cannot be read: the reading then starts again.
+ * it is read cannot be read, or is gone from under its handle: the reading then starts again.
  */
 export function storedDogNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -100,7 +100,7 @@ export function storedDogNames(page: Page): Promise<string[]> {
           names.push((JSON.parse(await (await handle.getFile()).text()) as { name: string }).name);
         }
       } catch (failure) {
-        if (!(failure instanceof DOMException && failure.name === 'NotReadableError')) throw failure;
+        if (!(failure instanceof DOMException && ['NotReadableError', 'NotFoundError'].includes(failure.name))) throw failure;
       }
     }
   });
