@@ -86,6 +86,47 @@ test.describe('start-up', () => {
     expect(asked).toEqual({ storage: ['page'], persist: ['page'], cameras: ['page'] });
   });
 
+  for (const [name, files] of [
+    ['no documents folder yet', {}],
+    ['two dogs stored', { '/documents/dog0.txt': dog('Ada', 0), '/documents/dog1.txt': dog('Bo', 1) }],
+  ] as const) {
+    test(`a tab that is alone reads its dogs under the files lock its page's own script took: ${name}`, async ({ app }) => {
+      await app.seed(files);
+      await app.page.addInitScript(() => {
+        // Who had been granted the files lock at the end of the first dog read: the page's own script or a build file.
+        const granted: string[] = [];
+        let atRead: unknown = null;
+        Object.assign(window, { atRead: () => atRead });
+        const from = () => {
+          const found = /\/assets\/(\w+)-[\w-]{8}\.js|(\/):\d+:\d+/.exec(new Error().stack ?? '');
+          return found ? (found[1] ?? 'page') : 'unknown';
+        };
+        const request = navigator.locks.request.bind(navigator.locks) as (...args: unknown[]) => Promise<unknown>;
+        Object.defineProperty(navigator.locks, 'request', {
+          value: (...args: unknown[]) => {
+            if (args[0] !== 'tovrin files') return request(...args);
+            const asker = from();
+            const work = args.pop() as (lock: unknown) => unknown;
+            return request(...args, (lock: unknown) => {
+              granted.push(asker);
+              return work(lock);
+            });
+          },
+        });
+        const log = console.log.bind(console);
+        console.log = (...args: unknown[]) => {
+          if (args[0] === 'Finished reading all dogs' && !atRead) atRead = [...granted];
+          log(...args);
+        };
+      });
+      await app.open();
+      await app.waitForLine('Finished reading all dogs');
+      await expect(app.page.getByRole('tab', { name: 'Products' })).toBeVisible();
+      expect(await app.page.evaluate(() => (window as unknown as { atRead: () => unknown }).atRead())).toEqual(['page']);
+      expect(app.console.filter((l) => l.startsWith('{"name": '))).toEqual(Object.values(files));
+    });
+  }
+
   test('fetches every font weight once the first tab is up, though the tab draws in only some of them', async ({ app }) => {
     await app.open();
     await expect(app.page.locator('[data-tab="0"] .products-screen')).toBeVisible();

@@ -3,8 +3,9 @@
 // first request. The build writes this script into the page, compiled apart with what it imports,
 // so it runs as the page is parsed, while the app's own script is still coming and compiling. The
 // start takes over what it began (`platform/startedEarly.ts`), and starts the same without it.
-import type { EarlyStart } from './platform/startedEarly';
-import { startJoining, type Joining } from './platform/tabJoin';
+import { DOCUMENTS_DIRECTORY } from './platform/files';
+import type { EarlyFiles, EarlyStart } from './platform/startedEarly';
+import { holdFiles, startJoining, type Joining } from './platform/tabJoin';
 
 /** How long the exclusive tabs lock waits to be taken over by the app before it is let go. */
 const UNCLAIMED_HOLD_MS = 10_000;
@@ -16,13 +17,26 @@ function settledQuietly<T>(started: Promise<T> | undefined): Promise<T> | undefi
 
 const storage = typeof navigator.storage?.getDirectory === 'function' ? navigator.storage : undefined;
 const folder = settledQuietly(storage?.getDirectory());
+const tabs = joinEarly();
 const started: EarlyStart = {
   folder,
   persisted: settledQuietly(folder && typeof storage?.persist === 'function' ? folder.then(() => storage.persist()) : undefined),
   devices: settledQuietly(navigator.mediaDevices?.enumerateDevices?.()),
-  tabs: joinEarly(),
+  tabs,
+  files: tabs && settledQuietly(tabs.alone.then((alone) => (alone ? filesWhileAlone() : null))),
 };
 globalThis.tovrinStartedEarly = started;
+
+/**
+ * A tab that is alone also takes the files lock and looks up the documents folder under it: the
+ * first read of the dogs then finds both done. No other tab gets past its start while this one
+ * is alone, and the lock is let go with the tabs lock if the app never comes.
+ */
+function filesWhileAlone(): Promise<EarlyFiles> {
+  return holdFiles(navigator.locks, UNCLAIMED_HOLD_MS, () =>
+    settledQuietly(folder?.then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1)))),
+  );
+}
 
 function joinEarly(): Joining | undefined {
   if (typeof navigator.locks?.request !== 'function') return undefined;

@@ -1,4 +1,4 @@
-import { FileSystemException, splitPath, type FileStore } from './files';
+import { DOCUMENTS_DIRECTORY, FileSystemException, splitPath, type FileStore } from './files';
 import { writeAndMove } from './partialFile';
 import { startedEarly } from './startedEarly';
 
@@ -46,6 +46,29 @@ export function privateFolder(): Promise<FileSystemDirectoryHandle> {
   return privateRoot;
 }
 
+const DOCUMENTS = DOCUMENTS_DIRECTORY.slice(1);
+
+/**
+ * The documents folder as looked up under the files lock that the work now running holds since
+ * before that lookup: what it found, or found missing, stays so until this page makes or
+ * removes the folder, and only while that work runs.
+ */
+let documentsLookedUp: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** Runs `work`, which holds the files lock, with `documents` looked up under that lock as the documents folder. */
+export async function withDocumentsLookedUp<T>(
+  documents: Promise<FileSystemDirectoryHandle> | undefined,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!documents) return work();
+  documentsLookedUp = documents;
+  try {
+    return await work();
+  } finally {
+    if (documentsLookedUp === documents) documentsLookedUp = null;
+  }
+}
+
 /** A folder's lookup, and whether it has found the folder: a handle found earlier may have gone stale since. */
 interface Lookup {
   folder: Promise<FileSystemDirectoryHandle>;
@@ -60,6 +83,11 @@ export class OpfsStore implements FileStore {
 
   private lookUp(segments: string[], create: boolean): Lookup {
     const key = segments.join('/');
+    if (key === DOCUMENTS && documentsLookedUp) {
+      // A folder made from here on is not what was found missing.
+      if (!create) return { folder: documentsLookedUp, found: false };
+      documentsLookedUp = null;
+    }
     const known = this.folders.get(key);
     if (known) return known;
     const lookup: Lookup = {
@@ -122,7 +150,11 @@ export class OpfsStore implements FileStore {
     const segments = splitPath(path);
     const name = segments.pop() as string;
     try {
-      if (!hasWritableStreams()) return await (await import('./syncAccessWriter')).writeInWorker([...segments, name], bytes);
+      if (!hasWritableStreams()) {
+        // The worker makes the folders it writes in.
+        if (segments[0] === DOCUMENTS) documentsLookedUp = null;
+        return await (await import('./syncAccessWriter')).writeInWorker([...segments, name], bytes);
+      }
       await this.inFolder(segments, true, async (folder) => {
         const existing = await folder.getFileHandle(name).catch((failure: unknown) => {
           if (isNotFound(failure)) return null;
@@ -187,6 +219,7 @@ export class OpfsStore implements FileStore {
   async deleteFolder(folderPath: string): Promise<void> {
     const segments = splitPath(folderPath);
     const name = segments.pop() as string;
+    if ([...segments, name][0] === DOCUMENTS) documentsLookedUp = null;
     try {
       await this.inFolder(segments, false, (folder) => folder.removeEntry(name, { recursive: true }));
     } catch (failure) {

@@ -1,4 +1,7 @@
-import type { Joining } from './tabJoin';
+import type { FilesHold, Joining } from './tabJoin';
+
+/** The files lock held for a tab that is alone, and the documents folder as looked up under it. */
+export type EarlyFiles = FilesHold<Promise<FileSystemDirectoryHandle> | undefined>;
 
 /**
  * What the page's first script (`startEarly.ts`) began before the app's own had come: promises
@@ -11,6 +14,8 @@ export interface EarlyStart {
   devices?: Promise<MediaDeviceInfo[]>;
   /** Whether the tab is alone among the app's open tabs. */
   tabs?: Joining;
+  /** Taken only by a tab that is alone; null when it is not. */
+  files?: Promise<EarlyFiles | null>;
 }
 
 declare global {

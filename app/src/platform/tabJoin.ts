@@ -16,10 +16,21 @@ export function hold(locks: LockManager, name: string, mode: LockMode): Promise<
   });
 }
 
-/** The tabs lock, held exclusively by a tab that found itself alone. */
-export interface AloneHold {
-  /** Takes the hold over: gives what lets the lock go, or null once it has lapsed. */
+/** Held by a tab while it reads or changes the app's files. */
+export const FILES_LOCK = 'tovrin files';
+
+/** A lock held for whoever takes it over, and let go if nobody has within its time. */
+export interface TakeableHold {
+  /** Takes the hold over: gives what lets the lock go, or null once it has lapsed or been taken. */
   take(): (() => void) | null;
+}
+
+/** The tabs lock, held exclusively by a tab that found itself alone. */
+export type AloneHold = TakeableHold;
+
+/** The files lock, taken for a tab that is alone, with what was looked up under it. */
+export interface FilesHold<T> extends TakeableHold {
+  looked: T;
 }
 
 export interface Joining {
@@ -49,25 +60,41 @@ export function askAlone(locks: LockManager, lapseAfterMs = Infinity): Promise<A
         if (!lock) return answered(null);
         // Asked for before this lock is let go, so that no tab opening meanwhile can take it.
         void hold(locks, TABS_LOCK, 'shared');
-        return new Promise<void>((leave) => {
-          let takeable = true;
-          const lapse =
-            lapseAfterMs === Infinity
-              ? undefined
-              : setTimeout(() => {
-                  takeable = false;
-                  leave();
-                }, lapseAfterMs);
-          answered({
-            take: () => {
-              if (!takeable) return null;
-              takeable = false;
-              clearTimeout(lapse);
-              return leave;
-            },
-          });
-        });
+        return keep(lapseAfterMs, answered);
       })
       .catch(failed);
+  });
+}
+
+/**
+ * The files lock, asked for at once, and `lookUp` begun as soon as it is granted; for a tab that
+ * is alone, whose first work under the lock is then spared a trip to the lock service and to
+ * the storage. Let go after `lapseAfterMs` if nobody has taken it over.
+ */
+export function holdFiles<T>(locks: LockManager, lapseAfterMs: number, lookUp: () => T): Promise<FilesHold<T>> {
+  return new Promise<FilesHold<T>>((answered, failed) => {
+    locks.request(FILES_LOCK, () => keep(lapseAfterMs, (hold) => answered(Object.assign(hold, { looked: lookUp() })))).catch(failed);
+  });
+}
+
+/** Keeps a granted lock (the promise its request waits on) until it is taken over, or for `lapseAfterMs`. */
+function keep(lapseAfterMs: number, handOver: (hold: TakeableHold) => void): Promise<void> {
+  return new Promise<void>((leave) => {
+    let takeable = true;
+    const lapse =
+      lapseAfterMs === Infinity
+        ? undefined
+        : setTimeout(() => {
+            takeable = false;
+            leave();
+          }, lapseAfterMs);
+    handOver({
+      take: () => {
+        if (!takeable) return null;
+        takeable = false;
+        clearTimeout(lapse);
+        return leave;
+      },
+    });
   });
 }

@@ -2,10 +2,10 @@
 // changes apart and a broadcast channel tells the others of each change. Where a browser has no
 // Web Locks, the page orders its own changes and takes itself for the only tab.
 
-import { startedEarly } from './startedEarly';
-import { askAlone, hold, OPENED_PREFIX, startJoining, TABS_LOCK } from './tabJoin';
+import { withDocumentsLookedUp } from './opfsFiles';
+import { startedEarly, type EarlyFiles } from './startedEarly';
+import { askAlone, FILES_LOCK, hold, OPENED_PREFIX, startJoining, TABS_LOCK } from './tabJoin';
 
-const FILES_LOCK = 'tovrin files';
 const CLEAN_UP_LOCK = 'tovrin clean-up';
 const CHANNEL = 'tovrin';
 
@@ -17,17 +17,33 @@ function webLocks(): LockManager | null {
 
 let inPage: Promise<unknown> = Promise.resolve();
 
+/** The files lock that the page's early script took for this tab, found alone, until the start's dog read takes it over. */
+let earlyFiles: Promise<EarlyFiles | null> | undefined;
+
 /**
  * Runs `work` while no other tab (and no other work of this page) runs work under this lock.
- * Never call it from within such work: it would wait for itself.
+ * Never call it from within such work: it would wait for itself. The first call that is
+ * `readingDogs` takes over the lock the early script took, which the work of other calls asked
+ * for meanwhile waits behind.
  */
-export function underFilesLock<T>(work: () => Promise<T>): Promise<T> {
+export function underFilesLock<T>(work: () => Promise<T>, { readingDogs = false } = {}): Promise<T> {
   const locks = webLocks();
+  if (!locks) {
+    const run = inPage.then(work);
+    inPage = run.catch(() => undefined);
+    return run;
+  }
   // The lock's promise is typed as holding `work`'s promise; it holds what that settles with.
-  if (locks) return locks.request(FILES_LOCK, work).then((done) => done);
-  const run = inPage.then(work);
-  inPage = run.catch(() => undefined);
-  return run;
+  const request = () => locks.request(FILES_LOCK, work).then((done) => done);
+  const early = readingDogs ? earlyFiles : undefined;
+  if (!early) return request();
+  earlyFiles = undefined;
+  return early
+    .catch(() => null)
+    .then((files) => {
+      const release = files?.take();
+      return release ? withDocumentsLookedUp(files?.looked, work).finally(release) : request();
+    });
 }
 
 let channel: BroadcastChannel | null = null;
@@ -46,17 +62,24 @@ export async function openTab(tidy: (othersOpen: boolean, oldestOpened: number) 
   if (!locks) return { tidied: tidy(false, Date.now()) };
   // Begun by the page's early script as the page was parsed, where it ran.
   const early = startedEarly('tabs');
+  const files = startedEarly('files');
   const { opened, alone } = early ?? startJoining(locks);
   let held = await alone;
   // Asked so early, the answer may have come before the page this one replaced let its locks go.
   if (held === null && early) held = await askAlone(locks);
   const leave = held?.take();
   if (leave) {
+    // The early script took it for a tab that was alone, which this one still is.
+    earlyFiles = files;
     const tidied = tidy(false, opened);
     void tidied.catch(() => undefined).then(leave);
     return { tidied };
   }
   // Another tab is open, or this one's hold lapsed before its app came: it starts as one of several.
+  void files?.then(
+    (unused) => unused?.take()?.(),
+    () => undefined,
+  );
   await hold(locks, TABS_LOCK, 'shared');
   return {
     tidied: locks

@@ -61,16 +61,19 @@ export class DataSaverManager {
    * files are then numbered anew. Never fails.
    */
   static readAllDogs(finished: () => void): Promise<Dog[]> {
-    return underFilesLock(async () => {
-      let dogs: Dog[] = [];
-      try {
-        ({ dogs } = await storedDogs(true));
-      } catch (failure) {
-        log(describeFailure(failure));
-      }
-      finished();
-      return dogs;
-    });
+    return underFilesLock(
+      async () => {
+        let dogs: Dog[] = [];
+        try {
+          ({ dogs } = await storedDogs(true));
+        } catch (failure) {
+          log(describeFailure(failure));
+        }
+        finished();
+        return dogs;
+      },
+      { readingDogs: true },
+    );
   }
 
   /**

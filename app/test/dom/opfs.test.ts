@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Files, type FileStore } from '../../src/platform/files';
 import { describeFailure } from '../../src/platform/failure';
 import { MemoryStore } from '../../src/platform/memoryFiles';
-import { OpfsStore } from '../../src/platform/opfsFiles';
+import { OpfsStore, withDocumentsLookedUp } from '../../src/platform/opfsFiles';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const bytesOf = (value: string) => new TextEncoder().encode(value);
@@ -14,6 +14,7 @@ async function removeElsewhere(name: string): Promise<void> {
 
 afterEach(async () => {
   await removeElsewhere('dom-opfs').catch(() => undefined);
+  await removeElsewhere('documents').catch(() => undefined);
 });
 
 /**
@@ -109,27 +110,27 @@ for (const { road, hide } of roads) {
   });
 }
 
-describe('reads of the browser file store started together', () => {
-  /** Runs `work` and gives how often it looked up a folder named `name`. */
-  async function lookupsOf(name: string, work: () => Promise<unknown>): Promise<number> {
-    const prototype = FileSystemDirectoryHandle.prototype;
-    const original = Object.getOwnPropertyDescriptor(prototype, 'getDirectoryHandle')!;
-    let count = 0;
-    Object.defineProperty(prototype, 'getDirectoryHandle', {
-      ...original,
-      value(this: FileSystemDirectoryHandle, wanted: string, options?: FileSystemGetDirectoryOptions) {
-        if (wanted === name) count += 1;
-        return (original.value as typeof prototype.getDirectoryHandle).call(this, wanted, options);
-      },
-    });
-    try {
-      await work();
-    } finally {
-      Object.defineProperty(prototype, 'getDirectoryHandle', original);
-    }
-    return count;
+/** Runs `work` and gives how often it looked up a folder named `name`. */
+async function lookupsOf(name: string, work: () => Promise<unknown>): Promise<number> {
+  const prototype = FileSystemDirectoryHandle.prototype;
+  const original = Object.getOwnPropertyDescriptor(prototype, 'getDirectoryHandle')!;
+  let count = 0;
+  Object.defineProperty(prototype, 'getDirectoryHandle', {
+    ...original,
+    value(this: FileSystemDirectoryHandle, wanted: string, options?: FileSystemGetDirectoryOptions) {
+      if (wanted === name) count += 1;
+      return (original.value as typeof prototype.getDirectoryHandle).call(this, wanted, options);
+    },
+  });
+  try {
+    await work();
+  } finally {
+    Object.defineProperty(prototype, 'getDirectoryHandle', original);
   }
+  return count;
+}
 
+describe('reads of the browser file store started together', () => {
   const paths = Array.from({ length: 6 }, (_, n) => `/dom-opfs/dog${n}.txt`);
   const outcomes = (files: Files) =>
     Promise.all(
@@ -166,6 +167,38 @@ describe('reads of the browser file store started together', () => {
     expect(await lookupsOf('dom-opfs', async () => (found = await outcomes(files)))).toBe(1);
     expect(found).toEqual(['Rex', 'Bo', null, null, null, null]);
   });
+});
+
+describe.each(roads)('the documents folder as looked up under the files lock, on $road', ({ hide }) => {
+  onRoad(hide);
+
+  it('is what the work holding the lock finds, missing, until that work makes the folder', async () => {
+    const files = new Files(new OpfsStore());
+    const lookup = (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await lookup.catch(() => undefined);
+    const lookups = await lookupsOf('documents', () =>
+      withDocumentsLookedUp(lookup, async () => {
+        await expect(files.readText('/documents/dog0.txt')).rejects.toThrow(/not found/);
+        await files.writeText('/documents/dog0.txt', 'Rex');
+        expect(await files.readText('/documents/dog0.txt')).toBe('Rex');
+      }),
+    );
+    // Asked for by the write, or the read after the worker's write, and never by the read before them.
+    expect(lookups).toBe(1);
+  });
+});
+
+it('takes the documents folder looked up under the files lock for missing only while that work runs', async () => {
+  const files = new Files(new OpfsStore());
+  const lookup = (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+  await lookup.catch(() => undefined);
+  await withDocumentsLookedUp(lookup, () => Promise.resolve());
+  // Made by another tab.
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+  const writable = await (await folder.getFileHandle('dog0.txt', { create: true })).createWritable();
+  await writable.write('Bo');
+  await writable.close();
+  expect(await files.readText('/documents/dog0.txt')).toBe('Bo');
 });
 
 describe.each([
