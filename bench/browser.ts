@@ -21,7 +21,8 @@ import { startServerProcess, type ServerProcess } from './process';
 
 const RATES = [1, 4];
 const SCANS = 9;
-const STARTS = 9;
+// Starts vary the most: with 9 of them, the ratio of two builds' medians moved by 0.05 from one run to the next.
+const STARTS = 15;
 const FIRST_SCANS = 9;
 const LEAK_SCANS = 50;
 const LEAK_MARKS = [10, 50];
