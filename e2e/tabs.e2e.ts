@@ -114,3 +114,17 @@ test('a page whose app never came lets the next tab start once it has waited lon
   await expect(next.getByRole('tab', { name: 'Products' })).toBeVisible();
   expect(await holdsAlone()).toBe(false);
 });
+
+test('a tab that finds another open lets go at once of the files lock its page took before it knew', async ({ app }) => {
+  await app.open();
+  await app.waitForLine('Finished reading all dogs');
+  const next = await app.page.context().newPage();
+  // The page's clock stands still: a lock held on would then never lapse, and this tab's own read would wait for it.
+  await next.clock.install();
+  await next.clock.pauseAt(Date.now() + 1000);
+  const started = new Promise<void>((done) => next.on('console', (m) => m.text() === 'Finished reading all dogs' && done()));
+  await next.goto(app.url);
+  await started;
+  const filesHeld = () => next.evaluate(async () => ((await navigator.locks.query()).held ?? []).some((l) => l.name === 'tovrin files'));
+  await expect.poll(filesHeld, { timeout: 3000 }).toBe(false);
+});

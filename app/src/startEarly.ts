@@ -23,19 +23,35 @@ const started: EarlyStart = {
   persisted: settledQuietly(folder && typeof storage?.persist === 'function' ? folder.then(() => storage.persist()) : undefined),
   devices: settledQuietly(navigator.mediaDevices?.enumerateDevices?.()),
   tabs,
-  files: tabs && settledQuietly(tabs.alone.then((alone) => (alone ? filesWhileAlone() : null))),
+  files: tabs && settledQuietly(filesWhileAlone(tabs)),
 };
 globalThis.tovrinStartedEarly = started;
 
 /**
- * A tab that is alone also takes the files lock and looks up the documents folder under it: the
- * first read of the dogs then finds both done. No other tab gets past its start while this one
- * is alone, and the lock is let go with the tabs lock if the app never comes.
+ * A tab that is alone also takes the files lock and looks up the documents folder: the first read
+ * of the dogs then finds both done. Each answer takes up to 90 ms on a slow phone, so the lock is
+ * asked for together with the tabs lock, and let go as soon as the tab is found not to be alone:
+ * a tidying tab may be waiting for it. The folder is looked up once the tab is known to be alone,
+ * when no other tab can change it any more. The lock is let go with the tabs lock if the app
+ * never comes.
  */
-function filesWhileAlone(): Promise<EarlyFiles> {
-  return holdFiles(navigator.locks, UNCLAIMED_HOLD_MS, () =>
-    settledQuietly(folder?.then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1)))),
-  );
+function filesWhileAlone({ alone }: Joining): Promise<EarlyFiles | null> {
+  const withdraw = new AbortController();
+  const files = holdFiles(navigator.locks, UNCLAIMED_HOLD_MS, withdraw.signal);
+  void settledQuietly(files);
+  const letGo = () => {
+    withdraw.abort();
+    void files.then(
+      (held) => held.take()?.(),
+      () => undefined,
+    );
+    return null;
+  };
+  return alone.then((hold) => {
+    if (!hold) return letGo();
+    const documents = settledQuietly(folder?.then((root) => root.getDirectoryHandle(DOCUMENTS_DIRECTORY.slice(1))));
+    return files.then((held): EarlyFiles => Object.assign(held, { documents }));
+  }, letGo);
 }
 
 function joinEarly(): Joining | undefined {

@@ -49,13 +49,13 @@ export function privateFolder(): Promise<FileSystemDirectoryHandle> {
 const DOCUMENTS = DOCUMENTS_DIRECTORY.slice(1);
 
 /**
- * The documents folder as looked up under the files lock that the work now running holds since
- * before that lookup: what it found, or found missing, stays so until this page makes or
- * removes the folder, and only while that work runs.
+ * The documents folder as looked up since no other tab could change it, for the work now running
+ * under the files lock: what it found, or found missing, holds until this page makes or removes
+ * the folder, and only while that work runs.
  */
 let documentsLookedUp: Promise<FileSystemDirectoryHandle> | null = null;
 
-/** Runs `work`, which holds the files lock, with `documents` looked up under that lock as the documents folder. */
+/** Runs `work`, which holds the files lock, with `documents` as the documents folder's lookup, which no other tab can have made stale. */
 export async function withDocumentsLookedUp<T>(
   documents: Promise<FileSystemDirectoryHandle> | undefined,
   work: () => Promise<T>,

@@ -1,7 +1,9 @@
-import type { FilesHold, Joining } from './tabJoin';
+import type { Joining, TakeableHold } from './tabJoin';
 
-/** The files lock held for a tab that is alone, and the documents folder as looked up under it. */
-export type EarlyFiles = FilesHold<Promise<FileSystemDirectoryHandle> | undefined>;
+/** The files lock held for a tab that is alone, and the documents folder as looked up once it was. */
+export interface EarlyFiles extends TakeableHold {
+  documents?: Promise<FileSystemDirectoryHandle>;
+}
 
 /**
  * What the page's first script (`startEarly.ts`) began before the app's own had come: promises

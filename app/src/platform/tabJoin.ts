@@ -28,11 +28,6 @@ export interface TakeableHold {
 /** The tabs lock, held exclusively by a tab that found itself alone. */
 export type AloneHold = TakeableHold;
 
-/** The files lock, taken for a tab that is alone, with what was looked up under it. */
-export interface FilesHold<T> extends TakeableHold {
-  looked: T;
-}
-
 export interface Joining {
   /** When the tab opened, in ms since the epoch. */
   opened: number;
@@ -67,13 +62,13 @@ export function askAlone(locks: LockManager, lapseAfterMs = Infinity): Promise<A
 }
 
 /**
- * The files lock, asked for at once, and `lookUp` begun as soon as it is granted; for a tab that
- * is alone, whose first work under the lock is then spared a trip to the lock service and to
- * the storage. Let go after `lapseAfterMs` if nobody has taken it over.
+ * The files lock, asked for at once, for a tab that is alone: its first work under the lock is then
+ * spared a trip to the lock service. Let go after `lapseAfterMs` if nobody has taken it over;
+ * `signal` withdraws the request while it waits.
  */
-export function holdFiles<T>(locks: LockManager, lapseAfterMs: number, lookUp: () => T): Promise<FilesHold<T>> {
-  return new Promise<FilesHold<T>>((answered, failed) => {
-    locks.request(FILES_LOCK, () => keep(lapseAfterMs, (hold) => answered(Object.assign(hold, { looked: lookUp() })))).catch(failed);
+export function holdFiles(locks: LockManager, lapseAfterMs: number, signal?: AbortSignal): Promise<TakeableHold> {
+  return new Promise<TakeableHold>((answered, failed) => {
+    locks.request(FILES_LOCK, { signal }, () => keep(lapseAfterMs, answered)).catch(failed);
   });
 }
 

@@ -42,7 +42,7 @@ export function underFilesLock<T>(work: () => Promise<T>, { readingDogs = false 
     .catch(() => null)
     .then((files) => {
       const release = files?.take();
-      return release ? withDocumentsLookedUp(files?.looked, work).finally(release) : request();
+      return release ? withDocumentsLookedUp(files?.documents, work).finally(release) : request();
     });
 }
 
